@@ -1,0 +1,164 @@
+import { readFile } from 'node:fs/promises'
+import { createServer, type IncomingMessage } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { routes } from './api/index'
+import { type ApiContext, type ApiReply, fail } from './api/registry'
+import { findSubstituteFont, fontContentType, serveStatic, type StaticMount } from './files'
+import {
+  defineHttpRoutes,
+  findHttpRoute,
+  type HttpContext,
+  type HttpRoutes,
+  parseJsonObject,
+  readBody,
+  send,
+  sendJson,
+  sendNotFound,
+} from './http'
+import { Store } from './store'
+import { Harness, serveTestControl } from './testControls'
+
+const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
+const API_PREFIX = '/jjr/api/'
+
+export interface StandInOptions {
+  /** 0 picks a free port */
+  port?: number
+  host?: string
+  /** serve /__test/ */
+  testControls?: boolean
+  /** the built app; default dist/ of the project */
+  distDir?: string
+  log?: (line: string) => void
+}
+
+export interface StandIn {
+  /** "http://host:port", without a trailing slash */
+  url: string
+  port: number
+  store: Store
+  close(): Promise<void>
+}
+
+const builtInRoutes = defineHttpRoutes({
+  'GET /font/DINEngschriftStd.woff': async ({ res }) => {
+    const file = findSubstituteFont()
+    if (!file) return sendNotFound(res)
+    const bytes = await readFile(file)
+    res.setHeader('Cache-Control', 'max-age=86400')
+    send(res, 200, fontContentType(bytes), bytes)
+  },
+})
+
+// Non-JSON endpoints (the uploads, server pages with a query) join this list, one line each.
+const httpRoutes: Record<string, HttpRoutes> = {
+  builtIn: builtInRoutes,
+}
+
+function originOf(req: IncomingMessage, fallback: string): string {
+  return req.headers.host ? `http://${req.headers.host}` : fallback
+}
+
+async function serveApi(ctx: HttpContext, apiPath: string): Promise<void> {
+  const { req, res } = ctx
+  const raw = await readBody(req)
+  const isJson = /^application\/json\b/i.test(req.headers['content-type'] ?? '')
+  const body = raw && isJson ? parseJsonObject(raw.toString('utf8')) : null
+  const platform = req.headers.platform
+  ctx.harness?.record({
+    path: apiPath,
+    body,
+    platform: typeof platform === 'string' ? platform : null,
+  })
+
+  const scripted = ctx.harness?.takeScript(apiPath)
+  if (scripted) {
+    if ('raw' in scripted) return send(res, 200, 'text/plain; charset=utf-8', scripted.raw)
+    return sendJson(res, scripted.json)
+  }
+
+  let reply: ApiReply
+  if (req.method !== 'POST') reply = fail('请求方式错误，请使用POST')
+  else if (!raw) reply = fail('请求内容过大')
+  else if (!body) reply = fail('请求格式错误，请发送JSON对象')
+  else {
+    const handler = routes[apiPath]
+    if (!handler) reply = fail('接口不存在')
+    else {
+      const apiCtx: ApiContext = {
+        body,
+        agent: null,
+        store: ctx.store,
+        headers: req.headers,
+        log: ctx.log,
+        origin: ctx.origin,
+      }
+      reply = await handler(apiCtx)
+    }
+  }
+  sendJson(res, reply)
+}
+
+export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
+  const host = opts.host ?? '127.0.0.1'
+  const log = opts.log ?? ((line: string) => console.log(line))
+  const store = new Store()
+  const harness = opts.testControls ? new Harness() : null
+  const mounts: StaticMount[] = [
+    { root: opts.distDir ?? path.join(SERVER_DIR, '..', 'dist'), index: 'index.html' },
+    { root: path.join(SERVER_DIR, 'pages'), extensionless: true },
+    { root: path.join(SERVER_DIR, 'static') },
+  ]
+  let url = ''
+
+  const handle = async (ctx: HttpContext): Promise<void> => {
+    const { req, res } = ctx
+    const pathname = ctx.url.pathname
+    if (harness && pathname.startsWith('/__test/')) return serveTestControl(ctx, harness)
+    const route = findHttpRoute(Object.values(httpRoutes), req.method ?? 'GET', pathname)
+    if (route) return route(ctx)
+    if (pathname.startsWith(API_PREFIX)) return serveApi(ctx, pathname.slice(API_PREFIX.length))
+    const isRead = req.method === 'GET' || req.method === 'HEAD'
+    if (isRead && (await serveStatic(res, pathname, mounts))) return
+    sendNotFound(res)
+  }
+
+  const server = createServer((req, res) => {
+    // Every answer, uploads included, is taken for what its content type says.
+    res.setHeader('X-Content-Type-Options', 'nosniff')
+    const ctx: HttpContext = {
+      req,
+      res,
+      url: new URL(req.url ?? '/', 'http://stand-in'),
+      store,
+      harness,
+      log,
+      origin: originOf(req, url),
+    }
+    handle(ctx).catch((err: unknown) => {
+      log(`服务器内部错误 ${req.method} ${req.url}: ${err instanceof Error ? err.stack : String(err)}`)
+      if (!res.headersSent) sendJson(res, fail('服务器内部错误'), 500)
+      else res.destroy()
+    })
+  })
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(opts.port ?? 0, host, () => resolve())
+  })
+  const port = (server.address() as AddressInfo).port
+  url = `http://${host}:${port}`
+
+  return {
+    url,
+    port,
+    store,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()))
+        server.closeAllConnections()
+      }),
+  }
+}

@@ -1,0 +1,138 @@
+import { type HttpContext, parseJsonObject, readBody, sendJson } from './http'
+import { text } from './api/registry'
+import type { Store } from './store'
+
+export interface LoggedRequest {
+  /** the API path after "/jjr/api/" */
+  path: string
+  /** the parsed JSON body; null when the body was not a JSON object */
+  body: Record<string, unknown> | null
+  /** the `platform` header the app sends with every call */
+  platform: string | null
+}
+
+export type ScriptedReply = { json: unknown } | { raw: string }
+
+/** What tests watch and steer: the request log and the scripted replies. */
+export class Harness {
+  requests: LoggedRequest[] = []
+  private scripts = new Map<string, { reply: ScriptedReply; remaining: number }[]>()
+
+  record(entry: LoggedRequest): void {
+    this.requests.push(entry)
+  }
+
+  /** Queued after any earlier script for the same path. */
+  script(path: string, reply: ScriptedReply, times: number): void {
+    const queue = this.scripts.get(path) ?? []
+    queue.push({ reply, remaining: times })
+    this.scripts.set(path, queue)
+  }
+
+  takeScript(path: string): ScriptedReply | null {
+    const queue = this.scripts.get(path)
+    const head = queue?.[0]
+    if (!queue || !head) return null
+    head.remaining -= 1
+    if (head.remaining <= 0) queue.shift()
+    if (queue.length === 0) this.scripts.delete(path)
+    return head.reply
+  }
+
+  reset(): void {
+    this.requests = []
+    this.scripts.clear()
+  }
+}
+
+export interface ControlContext {
+  query: URLSearchParams
+  body: Record<string, unknown>
+  store: Store
+  harness: Harness
+  log: (line: string) => void
+}
+
+/** Returns the JSON answer; undefined answers {ok: true}. */
+export type Control = (ctx: ControlContext) => unknown
+/** Keys are "METHOD name" for the address /__test/name. */
+export type Controls = Record<string, Control>
+
+export class ControlError extends Error {}
+
+export function defineControls(controls: Controls): Controls {
+  return controls
+}
+
+/** "agent/login", "/agent/login" and "/jjr/api/agent/login" name the same path. */
+export function apiPath(path: string): string {
+  return path.replace(/^\/+/, '').replace(/^jjr\/api\//, '')
+}
+
+const coreControls = defineControls({
+  'GET requests': ({ harness, query }) => {
+    const path = query.get('path')
+    return path === null ? harness.requests : harness.requests.filter((r) => r.path === apiPath(path))
+  },
+
+  'POST reset': ({ store, harness }) => {
+    store.reset()
+    harness.reset()
+  },
+
+  'GET sms': ({ store, query }) => ({ code: store.lastSmsCode(query.get('phone') ?? '') }),
+
+  'POST script': ({ harness, body }) => {
+    const path = apiPath(text(body.path))
+    const reply = body.reply
+    const times = body.times ?? 1
+    if (path === '') throw new ControlError('path is required')
+    if (typeof reply !== 'object' || reply === null) throw new ControlError('reply must be an object')
+    if (!Number.isInteger(times) || (times as number) < 1) throw new ControlError('times must be a positive integer')
+    const raw = (reply as { raw?: unknown }).raw
+    const isRaw = typeof raw === 'string' && Object.keys(reply).length === 1
+    harness.script(path, isRaw ? { raw } : { json: reply }, times as number)
+  },
+
+  'POST wechat/code': ({ store, body }) => {
+    const openid = text(body.openid)
+    if (openid === '') throw new ControlError('openid is required')
+    return { code: store.issueWechatCode(openid) }
+  },
+
+  'POST clock': ({ store, body }) => {
+    const ms = body.advance_ms
+    if (typeof ms !== 'number' || ms < 0) throw new ControlError('advance_ms must be a non-negative number')
+    store.advanceClock(ms)
+    return { now: store.now() }
+  },
+})
+
+// One line per group of controls.
+const controls: Controls = {
+  ...coreControls,
+}
+
+export async function serveTestControl(ctx: HttpContext, harness: Harness): Promise<void> {
+  const name = ctx.url.pathname.slice('/__test/'.length)
+  const control = controls[`${ctx.req.method ?? 'GET'} ${name}`]
+  if (!control) return sendJson(ctx.res, { error: `no test control ${ctx.req.method} ${name}` }, 404)
+  const buf = await readBody(ctx.req)
+  if (!buf) return sendJson(ctx.res, { error: 'body too large' }, 413)
+  const raw = buf.toString('utf8')
+  const body = raw.trim() === '' ? {} : parseJsonObject(raw)
+  if (!body) return sendJson(ctx.res, { error: 'body must be a JSON object' }, 400)
+  try {
+    const answer = await control({
+      query: ctx.url.searchParams,
+      body,
+      store: ctx.store,
+      harness,
+      log: ctx.log,
+    })
+    sendJson(ctx.res, answer === undefined ? { ok: true } : answer)
+  } catch (err) {
+    if (!(err instanceof ControlError)) throw err
+    sendJson(ctx.res, { error: err.message }, 400)
+  }
+}

@@ -1,0 +1,320 @@
+import { platform } from '../platform'
+import type { ToastIcon } from '../platform/types'
+import { settings } from '../settings'
+import type {
+  ActivityLogEntry,
+  AgentInfo,
+  ApiReply,
+  ApiResponse,
+  ConversationEntry,
+  ErrorReport,
+  MiniProgramCard,
+  ShareLogEntry,
+} from './types'
+import { isOn, same } from './values'
+
+/** Paths that carry no credentials: the ways in, and three the server keeps for itself. */
+const CREDENTIAL_FREE = new Set([
+  'check/test/login',
+  'check/version',
+  'login',
+  'agent/register',
+  'agent/login',
+  'agent/wxlogin',
+  'agent/verify/code',
+])
+
+export const AGENT_KEY = 'nowAgentInfo'
+export const UPDATE_SIGNAL_KEY = 'updateAgentInfoSignal'
+export const LOGIN_PAGE = '/pages/login/index'
+export const WXBIND_PAGE = '/pages/login/wxbind'
+
+export type Body = Record<string, unknown>
+export type Success<T> = (res: ApiResponse<T>) => void
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+function parseReply(text: string): ApiReply | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ApiReply) : null
+  } catch {
+    return null
+  }
+}
+
+/** The share log body: a missing or zero code is 1, a missing, zero or false target or kind is 0. */
+function shareLogEntry(shareType?: number, targetId?: number | string | boolean, houseType?: number): ShareLogEntry {
+  const code = (v: unknown, fallback: number) =>
+    v === undefined || v === null || v === false || v === '' || same(v, 0) ? fallback : Number(v)
+  return { share_type: code(shareType, 1), target_id: code(targetId, 0), house_type: code(houseType, 0) }
+}
+
+function errorField(error: unknown): unknown {
+  if (error instanceof Error) return { name: error.name, message: error.message, stack: error.stack }
+  return error
+}
+
+/**
+ * The one object every screen talks to the server through. Members reach one another
+ * through `core`, so a hook slot a page replaces takes effect inside the others at once.
+ */
+export const core = {
+  get baseUrl(): string {
+    return settings.baseUrl
+  },
+
+  /** Headers of every JSON call to the server. */
+  headers(): Record<string, string> {
+    return { 'content-type': 'application/json', platform: platform.system.getSystemInfoSync().platform }
+  },
+
+  /**
+   * Posts a body to an API path. The success callback runs only for status 1; every
+   * other outcome is handled here, once. `complete` runs when the call has ended,
+   * whatever the outcome, for the few pages that must know.
+   */
+  ajaxPost<T = unknown>(path: string, body: Body, success: Success<T>, loadingText?: string, complete?: () => void): void {
+    const payload: Body = { ...body }
+    if (!CREDENTIAL_FREE.has(path)) {
+      const agent = core.getUserInfo()
+      if (!agent) return
+      payload.token = agent.token
+      payload.auth_key = agent.auth_key
+    }
+    const showLoader = Boolean(loadingText)
+    if (showLoader) platform.ui.showLoading({ title: loadingText as string, mask: true })
+    const hideLoader = () => {
+      if (showLoader) platform.ui.hideLoading()
+    }
+    platform.network.request({
+      url: `${core.baseUrl}jjr/api/${path}`,
+      body: payload,
+      headers: core.headers(),
+      success(res) {
+        // Hidden before any message of the reply: the loader and a toast share one layer.
+        hideLoader()
+        core.handleReply<T>(res.statusCode, res.body, success)
+      },
+      fail() {
+        hideLoader()
+      },
+      complete,
+    })
+  },
+
+  handleReply<T>(statusCode: number, text: string, success: Success<T>): void {
+    const reply = parseReply(text)
+    if (!reply) {
+      core.msg('系统错误!请稍后重试!')
+      return
+    }
+    if (same(reply.status, 1)) {
+      success({ statusCode, data: reply as ApiReply<T> })
+    } else if (same(reply.status, 1001)) {
+      platform.storage.remove(AGENT_KEY)
+      platform.ui.showModal({
+        title: '登录失效',
+        content: '您未登录，需要登录后才能继续',
+        showCancel: false,
+        confirmText: '确定',
+        success: (r) => r.confirm && platform.nav.reLaunch({ url: LOGIN_PAGE }),
+      })
+    } else if (same(reply.status, 1002)) {
+      platform.storage.set(AGENT_KEY, '')
+      platform.ui.showModal({
+        title: '账号被关停',
+        content: String(reply.msg ?? ''),
+        showCancel: false,
+        confirmText: '确定',
+        success: (r) => r.confirm && platform.nav.reLaunch({ url: LOGIN_PAGE }),
+      })
+    } else {
+      core.msg(String(reply.msg ?? ''))
+    }
+  },
+
+  /** A short toast, without icon unless one is asked for. */
+  msg(text: string, icon: ToastIcon = 'none'): void {
+    platform.ui.showToast({ title: text, icon, duration: 1500 })
+  },
+
+  /** The stored agent record, or "" when nobody is signed in. */
+  getUserInfo(): AgentInfo | '' {
+    const agent = platform.storage.get<AgentInfo | ''>(AGENT_KEY)
+    return agent && typeof agent === 'object' ? agent : ''
+  },
+
+  /** Refetches the agent record from the server and stores it whole. */
+  updateAgentInfo(done?: () => void): void {
+    core.ajaxPost<AgentInfo>('agent/get/info', {}, (res) => {
+      platform.storage.set(AGENT_KEY, res.data.data)
+      done?.()
+    })
+  },
+
+  setUpdateAgentSignal(): void {
+    platform.storage.set(UPDATE_SIGNAL_KEY, '1')
+  },
+
+  /** Reads the one-shot "record is stale" signal and clears it. */
+  getUpdateAgentSignal(): string {
+    const value = platform.storage.get<string>(UPDATE_SIGNAL_KEY)
+    if (value) platform.storage.remove(UPDATE_SIGNAL_KEY)
+    return value ? String(value) : ''
+  },
+
+  /** The sign-in guard: true only for a signed-in agent whose WeChat is bound. */
+  checkLogin(result?: (ok: boolean) => void): void {
+    const agent = core.getUserInfo()
+    if (agent && agent.id) {
+      if (isOn(agent.bind_weixin)) {
+        result?.(true)
+        return
+      }
+      result?.(false)
+      platform.ui.showModal({
+        title: '微信绑定提醒',
+        content: '您未绑定微信，需要绑定才能继续！',
+        showCancel: false,
+        confirmText: '确定',
+        success: (r) => r.confirm && platform.nav.reLaunch({ url: WXBIND_PAGE }),
+      })
+      return
+    }
+    result?.(false)
+    platform.ui.showModal({
+      title: '登录提醒',
+      content: '您未登录，需要登录后才能继续！',
+      showCancel: false,
+      confirmText: '确定',
+      success: (r) => r.confirm && platform.nav.reLaunch({ url: LOGIN_PAGE }),
+    })
+  },
+
+  /** The usage log: what page the agent looked at. */
+  setLog(agent: AgentInfo | '', type: number, intro: string): void {
+    const entry: ActivityLogEntry = {
+      user_token: agent ? agent.user_token : '',
+      agent_id: agent ? agent.id : 0,
+      auth_key: agent ? agent.auth_key : '',
+      type,
+      intro,
+    }
+    core.ajaxPost('agent/log', { ...entry }, () => {})
+  },
+
+  /** Reports a failure to the server; the agent is told nothing. */
+  reportError(tag: string, error: unknown): void {
+    platform.system.getSystemInfo({
+      success(info) {
+        const report: ErrorReport = { os_info: { ...info }, page: tag, error: errorField(error) }
+        const agent = core.getUserInfo()
+        if (agent && agent.token) {
+          report.token = agent.token
+          report.auth_key = agent.auth_key
+        }
+        platform.network.request({ url: `${core.baseUrl}jjr/api/common/error`, body: report, headers: core.headers() })
+      },
+    })
+  },
+
+  /** Local time of Unix seconds as "2019-08-5 9:3": only the month is padded. */
+  timestampToTime(seconds: number): string {
+    const d = new Date(Number(seconds) * 1000)
+    return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}`
+  },
+
+  timestampToTimeAll(seconds: number): string {
+    const d = new Date(Number(seconds) * 1000)
+    return `${core.timestampToTime(seconds)}:${d.getSeconds()}`
+  },
+
+  /** Today's local date in the form a date picker takes ("2026-12-05"). */
+  today(): string {
+    const d = new Date()
+    return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+  },
+
+  /* ---- sharing: every share is logged with the server first, and handed on only once it is accepted ---- */
+
+  /** The share sentence most cards and links carry. */
+  generateShareMsg(subject: string): string {
+    const agent = core.getUserInfo()
+    return `我是${agent ? agent.true_name : ''},为您推荐${subject},一起看下吧！`
+  },
+
+  /** Posts the share log; `then` receives the log record. */
+  logShare(entry: ShareLogEntry, then: (record: { id?: number | string } | null) => void): void {
+    core.ajaxPost<{ id?: number | string } | null>('agent/create/share/log', { ...entry }, (res) => then(res.data.data))
+  },
+
+  /** A mini-program card to a WeChat chat. The caller's card gets `webUrl` and `type` 0. */
+  shareMini(image: string, title: string, card: MiniProgramCard, shareType?: number, targetId?: number | string): void {
+    card.webUrl = `${core.baseUrl}web/index`
+    card.type = 0
+    const houseType = card.house_type && !same(card.house_type, 0) ? Number(card.house_type) : 0
+    core.logShare(shareLogEntry(shareType, targetId, houseType), () => {
+      platform.wechatShare.shareMiniProgram({
+        imageUrl: image,
+        title,
+        miniProgram: { id: settings.miniProgramId, path: card.path, type: 0, webUrl: card.webUrl as string },
+      })
+    })
+  },
+
+  /** A picture to WeChat moments. */
+  shareQuan(image: string, shareType?: number, targetId?: number | string | boolean, houseType?: number): void {
+    core.logShare(shareLogEntry(shareType, targetId, houseType), () => {
+      platform.wechatShare.shareImage({ scene: 'WXSceneTimeline', imageUrl: image })
+    })
+  },
+
+  /** A web page to WeChat moments; the address already holds a query, the share id is added to it. */
+  shareH5(
+    url: string,
+    title: string,
+    summary: string,
+    image: string,
+    shareType?: number,
+    targetId?: number | string | boolean,
+    houseType?: number,
+  ): void {
+    core.logShare(shareLogEntry(shareType, targetId, houseType), (record) => {
+      // Without the log's id the link would carry "share_id=undefined": nothing is shared.
+      const id = record?.id
+      if (id === undefined || id === null || id === '') return
+      platform.wechatShare.shareWebPage({
+        scene: 'WXSceneTimeline',
+        href: `${url}&share_id=${String(id)}`,
+        title,
+        summary,
+        imageUrl: image,
+      })
+    })
+  },
+
+  /** The agent's conversation cache key. */
+  conversationKey(agentId: number | string): string {
+    return `${agentId}_myFriendLists`
+  },
+
+  /** Recomputes the message red point from the conversation cache. */
+  checkShowMessageIcon(): void {
+    const agent = core.getUserInfo()
+    const list = agent ? platform.storage.get<ConversationEntry[]>(core.conversationKey(agent.id)) : ''
+    core.showImRedPoint(Array.isArray(list) && list.some((entry) => isOn(entry.agent_has_new)))
+  },
+
+  /* Hook slots: a page installs its own function by replacing the member. */
+
+  /** Installed by start-up: logs the agent into IM and fetches the conversation list. */
+  loginCallBack: (): void => {},
+
+  /** Installed by the bottom bar each time its page shows: shows or hides the message red point. */
+  showImRedPoint: (_show: boolean): void => {},
+}
+
+export type Core = typeof core

@@ -1,0 +1,44 @@
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import 'vant/es/action-sheet/style'
+import './app.css'
+import { installPlatform } from './platform'
+import { createPageStack, createShellApp } from './platform/runtime'
+import { routeFromAddress, syncHistory } from './platform/runtime/history'
+import { createWebPlatform } from './platform/web'
+import { getBridge } from './platform/bridge'
+import type { SystemInfo } from './platform/types'
+import { pageDefinitions } from './pages'
+import { settings } from './settings'
+import { appShown, onLaunch } from './app'
+import { installFont } from './fonts'
+
+const stack = createPageStack(pageDefinitions())
+const web = createWebPlatform(stack)
+installPlatform(web)
+installFont(settings.fontHost)
+
+stack.onNavigationError = (message) => web.ui.showToast({ title: message, icon: 'none', duration: 3000 })
+web.app.onAppHide(() => stack.setAppVisible(false))
+web.app.onAppShow(() => {
+  stack.setAppVisible(true)
+  appShown()
+})
+
+async function start(): Promise<void> {
+  const bridge = getBridge()
+  if (bridge) {
+    // Inside the phone's shell its own system record replaces the browser's guesses.
+    const info = await bridge.call('system', 'getInfo').catch(() => null)
+    if (info && typeof info === 'object') web.system.merge(info as Partial<SystemInfo>)
+  }
+  onLaunch()
+  const app = createShellApp(stack)
+  app.mount('#app')
+  syncHistory(stack)
+  const asked = routeFromAddress(location.hash, stack)
+  stack.reLaunch({ url: asked ?? `/${stack.firstRoute}` })
+}
+
+void start()

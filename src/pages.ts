@@ -1,0 +1,73 @@
+import type { Component } from 'vue'
+import type { WindowSettings } from './platform/types'
+import type { PageDefinition } from './platform/runtime'
+
+const DARK: WindowSettings = { navigationBarBackgroundColor: '#424651', navigationBarTextStyle: 'white' }
+const SHARE: WindowSettings['buttons'] = [{ type: 'share' }]
+
+/**
+ * The page list in registration order; the first is the page the app opens at
+ * launch. Each route's own title bar; the defaults are in the runtime.
+ */
+export const PAGE_LIST: [route: string, window: WindowSettings][] = [
+  ['pages/index/index', { navigationStyle: 'custom' }],
+  ['pages/topics/topic_edit1', {}],
+  ['pages/topics/topic_first', {}],
+  ['pages/index/web', { ...DARK, navigationBarTitleText: 'Tarnivo', buttons: SHARE }],
+  ['pages/house/houses', {}],
+  ['pages/house/create_house', { ...DARK, navigationBarTitleText: '添加新房源' }],
+  ['pages/house/common_houses', {}],
+  ['pages/index/manual', {}],
+  ['pages/house/house_detail', { ...DARK, navigationBarTitleText: '房源详情', buttons: SHARE }],
+  ['pages/house/common_house_detail', { ...DARK, navigationBarTitleText: '房源详情' }],
+  ['pages/house/report_house_detail', { ...DARK, navigationBarTitleText: '新房详情', buttons: SHARE }],
+  ['pages/house/new_house', {}],
+  ['pages/house/house_step_1', { ...DARK, navigationBarTitleText: '确认信息' }],
+  ['pages/house/house_step_2', { ...DARK, navigationBarTitleText: '确认信息' }],
+  ['pages/house/house_step_3', { ...DARK, navigationBarTitleText: '确认信息' }],
+  ['pages/im/index', { ...DARK, navigationBarTitleText: '消息' }],
+  ['pages/im/detail', {}],
+  ['pages/baobei/baobei_houses', { navigationBarTitleText: '分销房源' }],
+  ['pages/index/praise', {}],
+  ['pages/index/impression', {}],
+  ['pages/businessCard/businessCard', {}],
+  ['pages/businessCard/view_card', {}],
+  ['pages/businessCard/setBrowseCrad', {}],
+  ['pages/my/tool', {}],
+  ['pages/businessCard/Introduce', {}],
+  ['pages/login/index', { navigationBarTitleText: '登录Tarnivo' }],
+  ['pages/login/registerinfo', { navigationBarTitleText: '注册新账号' }],
+  ['pages/login/phonelogin', { navigationBarTitleText: '手机号登录' }],
+  ['pages/login/wxbind', { navigationBarTitleText: '绑定微信' }],
+  ['pages/login/wxlogin', { navigationBarTitleText: '绑定微信' }],
+  ['pages/my/index', {}],
+  ['pages/my/feedback', {}],
+  ['pages/my/my_set', {}],
+  ['pages/my/set_value', {}],
+  ['pages/my/check', {}],
+  ['pages/customer/index', { ...DARK, navigationBarTitleText: '我的客户' }],
+  ['pages/customer/follow_detail', {}],
+  ['pages/customer/follow', {}],
+  ['pages/customer/track', {}],
+  ['pages/my/myIntegral', {}],
+  ['pages/house/housing', { navigationBarTitleText: '报备客户' }],
+  ['pages/house/report_houses', {}],
+  ['pages/topics/topics', { navigationBarTitleText: '我的专题' }],
+  ['pages/topics/create_topic', {}],
+  ['pages/topics/select_banner', {}],
+  ['pages/topics/topic_add_house', {}],
+  ['pages/house/new_houses', {}],
+]
+
+type Loader = () => Promise<{ default: Component }>
+
+const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+
+/** The routes whose page has been built, in list order. */
+export function pageDefinitions(loaders: Record<string, Loader> = modules): PageDefinition[] {
+  return PAGE_LIST.filter(([route]) => loaders[`./${route}.vue`]).map(([route, window]) => ({
+    route,
+    window,
+    load: loaders[`./${route}.vue`] as Loader,
+  }))
+}

@@ -1,0 +1,41 @@
+import type { Platform } from '../types'
+import type { PageStack } from '../runtime/router'
+import { createWebStorage } from './storage'
+import { createWebNetwork } from './network'
+import { createWebUi } from './ui'
+import { createWebSystem } from './system'
+import {
+  createMissingAudio,
+  createMissingIm,
+  createWebApp,
+  createWebClipboard,
+  createWebDialer,
+  createWebImages,
+  createWebPush,
+  createWebWechatAuth,
+  createWebWechatShare,
+} from './services'
+
+/** The browser's services; navigation is the page stack itself. */
+export type WebPlatform = Platform & { system: ReturnType<typeof createWebSystem> }
+
+export function createWebPlatform(stack: PageStack): WebPlatform {
+  const push = createWebPush()
+  push.prime()
+  return {
+    storage: createWebStorage(),
+    network: createWebNetwork(),
+    ui: createWebUi(),
+    nav: stack,
+    system: createWebSystem(),
+    wechatShare: createWebWechatShare(),
+    wechatAuth: createWebWechatAuth(),
+    push,
+    dialer: createWebDialer(),
+    clipboard: createWebClipboard(),
+    images: createWebImages(),
+    audio: createMissingAudio(),
+    app: createWebApp(),
+    im: createMissingIm(),
+  }
+}

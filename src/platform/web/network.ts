@@ -1,0 +1,72 @@
+import type { DownloadOptions, DownloadProgress, DownloadTask, HttpResponse, NetworkService, RequestOptions, UploadOptions } from '../types'
+import { failWith, succeedWith } from '../bridge'
+import { platformError } from '../index'
+import { privateFiles } from './files'
+
+function networkFailure(e: unknown) {
+  return platformError('network', `request:fail ${e instanceof Error ? e.message : String(e)}`)
+}
+
+export function createWebNetwork(): NetworkService {
+  return {
+    request(options: RequestOptions) {
+      fetch(options.url, { method: 'POST', headers: options.headers, body: JSON.stringify(options.body ?? {}) })
+        .then(async (res): Promise<HttpResponse> => ({ statusCode: res.status, body: await res.text() }))
+        .then(
+          (res) => succeedWith(options, res),
+          (e: unknown) => failWith(options, networkFailure(e)),
+        )
+    },
+
+    upload(options: UploadOptions) {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(options.formData)) form.append(k, String(v))
+      const file = options.file.blob ?? privateFiles.get(options.file.path)
+      if (!file) {
+        failWith(options, platformError('not_found', 'uploadFile:fail file not found'))
+        return
+      }
+      form.append(options.name, file, options.file.name)
+      // No headers of our own: the browser sets the multipart boundary.
+      fetch(options.url, { method: 'POST', body: form })
+        .then(async (res): Promise<HttpResponse> => ({ statusCode: res.status, body: await res.text() }))
+        .then(
+          (res) => succeedWith(options, res),
+          (e: unknown) => failWith(options, networkFailure(e)),
+        )
+    },
+
+    download(options: DownloadOptions): DownloadTask {
+      const listeners = new Set<(p: DownloadProgress) => void>()
+      const controller = new AbortController()
+      void (async () => {
+        try {
+          const res = await fetch(options.url, { signal: controller.signal })
+          const total = Number(res.headers.get('content-length') ?? 0)
+          const reader = res.body?.getReader()
+          const chunks: Uint8Array[] = []
+          let written = 0
+          if (reader) {
+            for (;;) {
+              const { done, value } = await reader.read()
+              if (done) break
+              chunks.push(value)
+              written += value.length
+              const progress = total ? Math.floor((written / total) * 100) : 0
+              for (const l of listeners) l({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: total })
+            }
+          }
+          const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
+          const tempFilePath = privateFiles.put(blob, options.filename)
+          succeedWith(options, { statusCode: res.status, tempFilePath })
+        } catch (e) {
+          failWith(options, networkFailure(e))
+        }
+      })()
+      return {
+        onProgressUpdate: (l) => void listeners.add(l),
+        abort: () => controller.abort(),
+      }
+    },
+  }
+}

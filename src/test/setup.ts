@@ -1,0 +1,7 @@
+import { afterEach } from 'vitest'
+import { closeAll } from './harness'
+
+afterEach(async () => {
+  await closeAll()
+  globalThis.localStorage?.clear()
+})

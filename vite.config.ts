@@ -1,0 +1,36 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import rpx from './build/postcss-rpx.ts'
+
+const testing = Boolean(process.env.VITEST)
+const standIn = process.env.TARNIVO_STANDIN ?? 'http://127.0.0.1:5180'
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    // Pictures keep the addresses the pages name: "/static/images/..." is served, not bundled.
+    vue({ template: { transformAssetUrls: false } }),
+    // Vant's styles are left out under Vitest: Node cannot load .css files.
+    Components({ resolvers: [VantResolver({ importStyle: !testing })], dts: false }),
+  ],
+  css: { postcss: { plugins: [rpx()] } },
+  optimizeDeps: { include: ['vant/es'] },
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(
+      ['/jjr', '/images', '/font', '/agreement.html', '/explain', '/share', '/tool', '/web', '/app'].map((p) => [p, standIn]),
+    ),
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 900 },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
+    css: false,
+    reporters: ['default', 'json'],
+    outputFile: { json: 'reports/vitest.json' },
+    pool: 'threads',
+  },
+})
