@@ -16,12 +16,19 @@ export async function closeAll(): Promise<void> {
   while (open.length) await (open.pop() as () => Promise<void>)()
 }
 
+/** Kept from before any test fakes the timers, so waiting for I/O never depends on the fake clock. */
+const realSetTimeout = globalThis.setTimeout
+
+export function tick(): Promise<void> {
+  return new Promise((r) => realSetTimeout(r, 0))
+}
+
 export async function flush(fake?: FakePlatform): Promise<void> {
   for (let i = 0; i < 3; i++) {
     if (fake) await fake.stack.idle()
     if (fake) await fake.settle()
     await nextTick()
-    await new Promise((r) => setTimeout(r, 0))
+    await tick()
   }
 }
 

@@ -48,6 +48,9 @@ export interface FakePlatformOptions {
   system?: Partial<SystemInfo>
 }
 
+/** Kept from before any test fakes the timers: waiting for replies must not hang on a fake clock. */
+const realSetTimeout = globalThis.setTimeout
+
 function apiPath(url: string): string {
   const i = url.indexOf('/jjr/api/')
   return i < 0 ? url : url.slice(i + '/jjr/api/'.length)
@@ -373,7 +376,7 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
       const pending = inFlight
       inFlight = []
       await Promise.allSettled(pending)
-      await new Promise((r) => setTimeout(r, 0))
+      await new Promise((r) => realSetTimeout(r, 0))
       if (!inFlight.length) return
     }
   }
