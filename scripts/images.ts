@@ -4,7 +4,7 @@
  *   npx tsx scripts/images.ts          (or: npm run images)
  *
  * Outputs:
- *   public/static/images/*.png   the app's images, served as /static/images/... (spec: "static/images/")
+ *   public/static/images/*.png   the app's images, served as /static/images/...
  *   public/images/default.png    the fallback avatar / cover under the page's own origin
  *   server/static/images/...     the stand-in server's pictures, served at /images/...
  *                                (default.png and the backgrounds under app/)
@@ -604,7 +604,7 @@ const app = (name: string, width: number, source: string): Picture => ({
 })
 
 const pictures: Picture[] = [
-  // Bottom bar (Part 1.105): 44 rpx places, 100 rpx middle button; fan-out items 80 rpx, close 100 rpx
+  // Bottom bar: 44 rpx places, 100 rpx middle button; fan-out items 80 rpx, close 100 rpx
   app('nav_index.png', 44, icon48(g.houseFill(BLUE))),
   app('nav_index_no.png', 44, icon48(g.houseLine(GREY))),
   app('nav_customer.png', 44, icon48(g.customerFill(BLUE))),
@@ -634,15 +634,15 @@ const pictures: Picture[] = [
   app('nav_topic.png', 80, disc(GREEN, g.doc(WHITE))),
   app('nav_report.png', 80, disc(PURPLE, g.clipboard(WHITE))),
 
-  // Share sheet (Part 1.102) 80 rpx; the tool page's share box uses 100 rpx
+  // Share sheet 80 rpx; the tool page's share box uses 100 rpx
   app('share_wx.png', 100, disc(WX, g.chats(WHITE), 32)),
   app('share_quan.png', 100, disc(WX, g.aperture(WHITE), 32)),
   app('share_haibao.png', 100, disc(ORANGE, g.picture(WHITE), 28)),
 
-  // Update banner (Part 1.104) 690 x 740 rpx
+  // Update banner 690 x 740 rpx
   app('update.png', 690, updateBanner()),
 
-  // Sign-in (Part 2.101)
+  // Sign-in
   app('login_index_bg.png', 750, loginBackground()),
   app('loginok.png', 36, icon48(`<circle cx="24" cy="24" r="22" fill="${BLUE}"/>` + place(g.check(WHITE, 5), 8, 8, 32))),
   app('loginno.png', 36, icon48(`<circle cx="24" cy="24" r="20.5" fill="none" stroke="#fff" stroke-opacity="0.75" stroke-width="3"/>`)),
@@ -671,7 +671,7 @@ const pictures: Picture[] = [
   app('index_see_log.png', 28, icon48(g.eye(GREY))),
   app('none.png', 372, emptyState()),
 
-  // Houses (Part 4)
+  // Houses
   app('jia.png', 30, icon48(`<circle cx="24" cy="24" r="23" fill="#fff"/>` + place(g.plus(BLUE, 5.5), 8, 8, 32))),
   app('customer_screen.png', 28, icon48(g.funnel('#666'))),
   app('select_down.png', 24, icon48(g.chevronDown(GREY, 5))),
@@ -695,7 +695,7 @@ const pictures: Picture[] = [
   app('pause.png', 270, voicePill(true)),
   app('add_to_card.png', 160, pillButton(160, 54, '加入名片', BLUE, g.plus(WHITE, 6), 24)),
 
-  // Customers (Part 5)
+  // Customers
   app('pop_phone.png', 266, popPhone()),
   app('pop-right.png', 100, disc(BLUE, g.check(WHITE, 5), 30)),
   app('set-bj.png', 28, icon48(g.pencil(BLUE))),
@@ -709,7 +709,7 @@ const pictures: Picture[] = [
   app('drop_up.png', 24, icon48(g.triUp(BLUE))),
   app('NEW.png', 56, newBadge()),
 
-  // Topics and tools (Part 6)
+  // Topics and tools
   app('topic_first.png', 750, topicGuide()),
   app('topic_addhouse.png', 360, pillButton(360, 100, '添加房源', BLUE, g.plus(WHITE, 6), 34)),
   app('topic_delet.png', 40, icon48(g.trash(GREY))),
