@@ -124,7 +124,7 @@ describe('phone sign-in', () => {
 })
 
 describe('registration', () => {
-  it.each([
+  it.each<[{ phone?: string; name?: string; code?: string }, string]>([
     [{}, '请输入手机号码'],
     [{ phone: '13800000001' }, '请输入姓名'],
     [{ phone: '13800000001', name: '赵敏' }, '请输入验证码'],
