@@ -18,9 +18,11 @@ test.describe('signing in', () => {
     await page.getByRole('button', { name: '确定' }).click()
 
     await expect.poll(() => tarnivo.storage('nowAgentInfo')).toMatchObject({ phone: PHONE, true_name: '张伟' })
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 
     const sent = await tarnivo.requests()
-    const byPath = Object.fromEntries(sent.map((r) => [r.path, r.body]))
+    // The first of each path: the home page's start-up reports the OS again afterwards.
+    const byPath = Object.fromEntries([...sent].reverse().map((r) => [r.path, r.body]))
     expect(byPath['agent/verify/code']).toEqual({ phone: PHONE })
     expect(byPath['agent/login']).toEqual({ phone: PHONE, verify: code, app_version: '1.0.30' })
     const agent = (await tarnivo.storage('nowAgentInfo')) as { token: string; auth_key: string }
@@ -71,7 +73,12 @@ test.describe('signing in', () => {
     await page.getByRole('button', { name: '微信登录' }).click()
     await expect.poll(() => tarnivo.storage('nowAgentInfo')).toMatchObject({ id: 101 })
     const [body] = (await tarnivo.requests('agent/wxlogin')).map((r) => r.body)
-    expect(body).toMatchObject({ wx_code: code, user_info: { openId: 'wx-openid-zhangwei' }, push_info: { clientid: 'cid-1' }, app_version: '1.0.30' })
+    expect(body).toMatchObject({
+      wx_code: code,
+      user_info: { openId: 'wx-openid-zhangwei' },
+      push_info: { clientid: 'cid-1' },
+      app_version: '1.0.30',
+    })
     const calls = await tarnivo.bridgeCalls()
     expect(calls.filter((c) => c.service === 'wechat').map((c) => c.method)).toEqual(['login', 'getUserInfo'])
   })

@@ -19,6 +19,11 @@ import {
 } from './http'
 import { Store } from './store'
 import { Harness, serveTestControl } from './testControls'
+import { sharePageRoutes } from './sharePages'
+import { attachIm } from './im'
+import { updateRoutes } from './api/update'
+import { uploadRoutes } from './uploads'
+import { posterRoutes } from './api/agentCard'
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
 const API_PREFIX = '/jjr/api/'
@@ -55,6 +60,10 @@ const builtInRoutes = defineHttpRoutes({
 // Non-JSON endpoints (the uploads, server pages with a query) join this list, one line each.
 const httpRoutes: Record<string, HttpRoutes> = {
   builtIn: builtInRoutes,
+  sharePages: sharePageRoutes,
+  update: updateRoutes,
+  uploads: uploadRoutes,
+  agentPoster: posterRoutes,
 }
 
 function originOf(req: IncomingMessage, fallback: string): string {
@@ -144,6 +153,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     })
   })
 
+  // The IM service shares the port: WebSocket upgrades of /im.
+  const im = attachIm(server, store, log)
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(opts.port ?? 0, host, () => resolve())
@@ -157,6 +169,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     store,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        im.close()
         server.close((err) => (err ? reject(err) : resolve()))
         server.closeAllConnections()
       }),

@@ -1,5 +1,10 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import * as agentFixtures from './fixtures/agents'
+import * as homeFixtures from './fixtures/home'
+import * as houseFixtures from './fixtures/houses'
+import * as accountFixtures from './fixtures/account'
+import * as customerFixtures from './fixtures/customers'
+import * as imFixtures from './fixtures/im'
 
 export type Flag = 0 | 1
 
@@ -92,6 +97,108 @@ export interface ErrorReportRecord {
   at: number
 }
 
+/** A customer as the server knows them; `user_id` is also their IM account. */
+export interface CustomerRecord {
+  user_id: number
+  nickname: string
+  avatar: string
+  phone: string
+  /** the agent whose shared content brought the customer */
+  agent_id: number
+}
+
+export interface PhoneLeadRecord {
+  id: number
+  agent_id: number
+  user_id: number
+  user_phone: string
+}
+
+export interface CrmLeadRecord {
+  customer_id: number
+  agent_id: number
+  name: string
+  phone: string
+}
+
+/** One agent's conversation with one customer. */
+export interface ConversationRecord {
+  id: number
+  agent_id: number
+  user_id: number
+  last_content: string
+  /** milliseconds of the last message */
+  last_at: number
+  agent_has_new: Flag
+  user_has_new: Flag
+}
+
+/** A stored IM message; `send_type` 1 from the customer, 2 from the agent. */
+export interface ImMessageRecord {
+  id: number
+  agent_id: number
+  user_id: number
+  send_type: 1 | 2
+  elems: unknown[]
+  /** the message as one text: text elements' text and emoticon tokens in order */
+  content: string
+  at: number
+  seq: number
+  random: number
+}
+
+export interface ShareLogRecord {
+  id: number
+  agent_id: number
+  share_type: number
+  target_id: number
+  house_type: number
+  created_at: number
+}
+
+/** What the update check answers: nothing new, a full installer, or a resource package. */
+export type UpdateOffer = 'none' | 'full' | 'resource'
+
+export interface UpdateState {
+  offer: UpdateOffer
+  /** the version offered; a client already on it (or later) hears "nothing new" */
+  version: string
+  /** scheme and host of the offered addresses; empty: the host the check came to */
+  origin: string
+}
+
+export const SHARE_LOG_FIRST_ID = 501
+
+/** An option of the business card: a years range, a skill or a personal label. */
+export interface CardOption {
+  id: number
+  type: 'year' | 'good' | 'label'
+  name: string
+}
+
+/** A stored upload; its generated name is also its address under /uploads/. */
+export interface UploadRecord {
+  name: string
+  agent_id: number
+  content_type: string
+  bytes: Buffer
+  at: number
+}
+
+export interface CheckSubmission {
+  agent_id: number
+  name: string
+  phone: string
+  image: string
+  at: number
+}
+
+export interface SuggestionRecord {
+  agent_id: number
+  message: string
+  at: number
+}
+
 export type CodeCheck = 'ok' | 'missing' | 'wrong' | 'expired'
 
 interface IssuedCode {
@@ -113,7 +220,8 @@ function randomToken(): string {
   return randomBytes(16).toString('hex')
 }
 
-function absoluteUrl(origin: string, path: string): string {
+/** A picture path under the server's root as a full address on `origin`; full addresses stay. */
+export function absoluteUrl(origin: string, path: string): string {
   if (path === '' || /^https?:\/\//.test(path)) return path
   return `${origin}/${path.replace(/^\//, '')}`
 }
@@ -134,6 +242,40 @@ export class Store {
   activity: ActivityRecord[] = []
   errorReports: ErrorReportRecord[] = []
 
+  // the home dashboard: notices, the customers' likes and impressions, own topics
+  home: homeFixtures.HomeState = structuredClone(homeFixtures.home)
+
+  // the agents' own listings, the distribution projects and the projects in each card
+  listings: houseFixtures.ListingRecord[] = []
+  projects: houseFixtures.ProjectRecord[] = []
+  cardProjects: houseFixtures.CardProjectRecord[] = []
+
+  // the agents' account: card options, counters, uploads, verifications, feedback
+  cardOptions: CardOption[] = []
+  accountFigures: Record<number, { yongjin: string }> = {}
+  uploads = new Map<string, UploadRecord>()
+  checkSubmissions: CheckSubmission[] = []
+  suggestions: SuggestionRecord[] = []
+
+  // customers, their conversations with agents and the IM messages between them
+  customers: CustomerRecord[] = []
+  phoneLeads: PhoneLeadRecord[] = []
+  crmLeads: CrmLeadRecord[] = []
+  conversations: ConversationRecord[] = []
+  imMessages: ImMessageRecord[] = []
+  /** virtual numbers handed out, by "agent:kind:target" */
+  virtualNumbers = new Map<string, string>()
+
+  /** ids of customers' messages for agents who were offline, delivered at their next login */
+  imUndelivered = new Map<number, number[]>()
+  /** test controls of the IM service: refuse the next login; refuse connections while held */
+  imRefuseNextLogin = false
+  imHeld = false
+
+  // shares and the update check
+  shareLogs: ShareLogRecord[] = []
+  update: UpdateState = { offer: 'none', version: '1.0.31', origin: '' }
+
   constructor(options: { clock?: () => number } = {}) {
     this.clock = options.clock ?? Date.now
     this.reset()
@@ -148,6 +290,26 @@ export class Store {
     this.wechatCodes.clear()
     this.activity = []
     this.errorReports = []
+    this.home = structuredClone(homeFixtures.home)
+    this.listings = structuredClone(houseFixtures.listings)
+    this.projects = structuredClone(houseFixtures.projects)
+    this.cardProjects = structuredClone(houseFixtures.cardProjects)
+    this.cardOptions = structuredClone(accountFixtures.cardOptions)
+    this.accountFigures = structuredClone(accountFixtures.accountFigures)
+    this.uploads.clear()
+    this.checkSubmissions = []
+    this.suggestions = []
+    this.customers = structuredClone(customerFixtures.customers)
+    this.phoneLeads = structuredClone(customerFixtures.phoneLeads)
+    this.crmLeads = structuredClone(customerFixtures.crmLeads)
+    this.conversations = structuredClone(imFixtures.conversations)
+    this.imMessages = structuredClone(imFixtures.messages)
+    this.virtualNumbers.clear()
+    this.imUndelivered.clear()
+    this.imRefuseNextLogin = false
+    this.imHeld = false
+    this.shareLogs = []
+    this.update = { offer: 'none', version: '1.0.31', origin: '' }
   }
 
   // ---- clock -------------------------------------------------------------
@@ -296,5 +458,86 @@ export class Store {
     if (!issued) return null
     this.wechatCodes.delete(code)
     return this.now() > issued.expiresAt ? null : issued.openid
+  }
+
+  // ---- customers and IM ----------------------------------------------------
+
+  customer(userId: number): CustomerRecord | undefined {
+    return this.customers.find((c) => c.user_id === userId)
+  }
+
+  /** The agent's conversations, the latest message first. */
+  conversationsOf(agentId: number): ConversationRecord[] {
+    return this.conversations.filter((c) => c.agent_id === agentId).sort((a, b) => b.last_at - a.last_at || b.id - a.id)
+  }
+
+  /**
+   * Stores a message between an agent and a customer and brings their conversation
+   * up to date (creating it for a first message): the other side has something new.
+   */
+  addImMessage(fields: {
+    agentId: number
+    userId: number
+    sendType: 1 | 2
+    elems: unknown[]
+    content: string
+    random: number
+  }): ImMessageRecord {
+    const at = this.now()
+    const ofPair = this.imMessages.filter((m) => m.agent_id === fields.agentId && m.user_id === fields.userId)
+    const record: ImMessageRecord = {
+      id: Math.max(9000, ...this.imMessages.map((m) => m.id)) + 1,
+      agent_id: fields.agentId,
+      user_id: fields.userId,
+      send_type: fields.sendType,
+      elems: structuredClone(fields.elems),
+      content: fields.content,
+      at,
+      seq: Math.max(0, ...ofPair.map((m) => m.seq)) + 1,
+      random: fields.random,
+    }
+    this.imMessages.push(record)
+    let conversation = this.conversations.find((c) => c.agent_id === fields.agentId && c.user_id === fields.userId)
+    if (!conversation) {
+      conversation = {
+        id: Math.max(800, ...this.conversations.map((c) => c.id)) + 1,
+        agent_id: fields.agentId,
+        user_id: fields.userId,
+        last_content: '',
+        last_at: at,
+        agent_has_new: 0,
+        user_has_new: 0,
+      }
+      this.conversations.push(conversation)
+    }
+    conversation.last_content = fields.content
+    conversation.last_at = at
+    if (fields.sendType === 1) conversation.agent_has_new = 1
+    else conversation.user_has_new = 1
+    return record
+  }
+
+  /** A virtual number for a call, the same one for the same agent and target. */
+  virtualNumber(agentId: number, kind: string, target: number): string {
+    const key = `${agentId}:${kind}:${target}`
+    let number = this.virtualNumbers.get(key)
+    if (!number) {
+      number = `1709${String(5000000 + this.virtualNumbers.size + 1).padStart(7, '0')}`
+      this.virtualNumbers.set(key, number)
+    }
+    return number
+  }
+
+  // ---- share log -------------------------------------------------------------
+
+  addShareLog(agentId: number, entry: { share_type: number; target_id: number; house_type: number }): ShareLogRecord {
+    const record: ShareLogRecord = {
+      id: SHARE_LOG_FIRST_ID + this.shareLogs.length,
+      agent_id: agentId,
+      ...entry,
+      created_at: this.now(),
+    }
+    this.shareLogs.push(record)
+    return record
   }
 }

@@ -1,6 +1,8 @@
 import { type HttpContext, parseJsonObject, readBody, sendJson } from './http'
 import { text } from './api/registry'
 import type { Store } from './store'
+import { imControls } from './imControls'
+import { updateControls } from './updateControls'
 
 export interface LoggedRequest {
   /** the API path after "/jjr/api/" */
@@ -111,6 +113,8 @@ const coreControls = defineControls({
 // One line per group of controls.
 const controls: Controls = {
   ...coreControls,
+  ...imControls,
+  ...updateControls,
 }
 
 export async function serveTestControl(ctx: HttpContext, harness: Harness): Promise<void> {

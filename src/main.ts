@@ -34,6 +34,8 @@ async function start(): Promise<void> {
     if (info && typeof info === 'object') web.system.merge(info as Partial<SystemInfo>)
   }
   onLaunch()
+  // The foreground hook runs once at launch too, before the first page.
+  appShown()
   const app = createShellApp(stack)
   app.mount('#app')
   syncHistory(stack)

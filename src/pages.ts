@@ -4,21 +4,23 @@ import type { PageDefinition } from './platform/runtime'
 
 const DARK: WindowSettings = { navigationBarBackgroundColor: '#424651', navigationBarTextStyle: 'white' }
 const SHARE: WindowSettings['buttons'] = [{ type: 'share' }]
+/** The share button at the font size the card pages give it. */
+const SHARE_22: WindowSettings['buttons'] = [{ type: 'share', fontSize: 22 }]
 
 /**
  * The page list in registration order; the first is the page the app opens at
  * launch. Each route's own title bar; the defaults are in the runtime.
  */
 export const PAGE_LIST: [route: string, window: WindowSettings][] = [
-  ['pages/index/index', { navigationStyle: 'custom' }],
+  ['pages/index/index', { ...DARK, navigationBarTitleText: 'Tarnivo', buttons: SHARE_22 }],
   ['pages/topics/topic_edit1', {}],
   ['pages/topics/topic_first', {}],
   ['pages/index/web', { ...DARK, navigationBarTitleText: 'Tarnivo', buttons: SHARE }],
   ['pages/house/houses', {}],
   ['pages/house/create_house', { ...DARK, navigationBarTitleText: '添加新房源' }],
   ['pages/house/common_houses', {}],
-  ['pages/index/manual', {}],
-  ['pages/house/house_detail', { ...DARK, navigationBarTitleText: '房源详情', buttons: SHARE }],
+  ['pages/index/manual', { ...DARK, navigationBarTitleText: '使用手册' }],
+  ['pages/house/house_detail', { ...DARK, navigationBarTitleText: '房源详情', buttons: SHARE_22 }],
   ['pages/house/common_house_detail', { ...DARK, navigationBarTitleText: '房源详情' }],
   ['pages/house/report_house_detail', { ...DARK, navigationBarTitleText: '新房详情', buttons: SHARE }],
   ['pages/house/new_house', {}],
@@ -28,28 +30,34 @@ export const PAGE_LIST: [route: string, window: WindowSettings][] = [
   ['pages/im/index', { ...DARK, navigationBarTitleText: '消息' }],
   ['pages/im/detail', {}],
   ['pages/baobei/baobei_houses', { navigationBarTitleText: '分销房源' }],
-  ['pages/index/praise', {}],
-  ['pages/index/impression', {}],
-  ['pages/businessCard/businessCard', {}],
-  ['pages/businessCard/view_card', {}],
-  ['pages/businessCard/setBrowseCrad', {}],
+  ['pages/index/praise', { ...DARK, navigationBarTitleText: '给我点赞的客户', backgroundColor: '#efefef' }],
+  ['pages/index/impression', { ...DARK, navigationBarTitleText: '客户印象', backgroundColor: '#efefef' }],
+  [
+    'pages/businessCard/businessCard',
+    { ...DARK, navigationBarTitleText: '我的名片', backgroundColor: '#F1F1F2', buttons: [{ type: 'text', text: '预览', fontSize: 14 }] },
+  ],
+  ['pages/businessCard/view_card', { ...DARK, navigationBarTitleText: '预览我的海报', backgroundColor: '#424651', buttons: SHARE_22 }],
+  ['pages/businessCard/setBrowseCrad', { ...DARK, navigationBarTitleText: '设置', backgroundColor: '#FFFFFF' }],
   ['pages/my/tool', {}],
-  ['pages/businessCard/Introduce', {}],
+  ['pages/businessCard/Introduce', { ...DARK, navigationBarTitleText: '个人简介', backgroundColor: '#FFFFFF' }],
   ['pages/login/index', { navigationBarTitleText: '登录Tarnivo' }],
   ['pages/login/registerinfo', { navigationBarTitleText: '注册新账号' }],
   ['pages/login/phonelogin', { navigationBarTitleText: '手机号登录' }],
   ['pages/login/wxbind', { navigationBarTitleText: '绑定微信' }],
   ['pages/login/wxlogin', { navigationBarTitleText: '绑定微信' }],
-  ['pages/my/index', {}],
-  ['pages/my/feedback', {}],
-  ['pages/my/my_set', {}],
-  ['pages/my/set_value', {}],
-  ['pages/my/check', {}],
+  [
+    'pages/my/index',
+    { ...DARK, navigationBarTitleText: '我的', backgroundColor: '#F1F1F2', buttons: [{ type: 'text', text: '设置', fontSize: 12 }] },
+  ],
+  ['pages/my/feedback', { ...DARK, navigationBarTitleText: '意见建议', backgroundColor: '#FFFFFF' }],
+  ['pages/my/my_set', { ...DARK, navigationBarTitleText: '设置', backgroundColor: '#F1F1F2' }],
+  ['pages/my/set_value', { ...DARK, navigationBarTitleText: '设置', backgroundColor: '#FFFFFF' }],
+  ['pages/my/check', { ...DARK, navigationBarTitleText: '实名认证', backgroundColor: '#FFFFFF' }],
   ['pages/customer/index', { ...DARK, navigationBarTitleText: '我的客户' }],
   ['pages/customer/follow_detail', {}],
   ['pages/customer/follow', {}],
   ['pages/customer/track', {}],
-  ['pages/my/myIntegral', {}],
+  ['pages/my/myIntegral', { ...DARK, navigationBarTitleText: '积分规则', backgroundColor: '#F1F1F2' }],
   ['pages/house/housing', { navigationBarTitleText: '报备客户' }],
   ['pages/house/report_houses', {}],
   ['pages/topics/topics', { navigationBarTitleText: '我的专题' }],

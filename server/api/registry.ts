@@ -87,3 +87,28 @@ export function mergeRoutes(areas: Record<string, Routes>): Routes {
   }
   return merged
 }
+
+/** The `data` of a paged list reply. */
+export interface PagedData<T> {
+  current_page: number
+  last_page: number
+  per_page: number
+  total: number
+  data: T[]
+}
+
+/**
+ * One page of rows, numbered from 1. A missing or broken `page` asks for the first;
+ * a page past the end is empty and keeps its number, as the real server answers.
+ */
+export function paged<T>(rows: T[], page: unknown, perPage: number): PagedData<T> {
+  const asked = Number.parseInt(text(page), 10)
+  const current = Number.isFinite(asked) && asked > 0 ? asked : 1
+  return {
+    current_page: current,
+    last_page: Math.max(1, Math.ceil(rows.length / perPage)),
+    per_page: perPage,
+    total: rows.length,
+    data: rows.slice((current - 1) * perPage, current * perPage),
+  }
+}

@@ -12,6 +12,7 @@ import type {
   ShareLogEntry,
 } from './types'
 import { isOn, same } from './values'
+import { parseQuery } from '../platform/runtime/query'
 
 /** Paths that carry no credentials: the ways in, and three the server keeps for itself. */
 const CREDENTIAL_FREE = new Set([
@@ -50,6 +51,29 @@ function shareLogEntry(shareType?: number, targetId?: number | string | boolean,
   const code = (v: unknown, fallback: number) =>
     v === undefined || v === null || v === false || v === '' || same(v, 0) ? fallback : Number(v)
   return { share_type: code(shareType, 1), target_id: code(targetId, 0), house_type: code(houseType, 0) }
+}
+
+/** Credentials that never travel in a shared address; the token goes only as `agenttoken`. */
+const SECRET_KEYS = new Set(['auth_key', 'h5_sig', 'user_token'])
+
+/**
+ * The address without any query part that names or carries one of the agent's
+ * other credentials (also inside a nested address), so no share can leak them.
+ */
+function withoutSecrets(address: string, agent: AgentInfo | ''): string {
+  const q = address.indexOf('?')
+  if (q < 0) return address
+  const hashAt = address.indexOf('#', q)
+  const query = address.slice(q + 1, hashAt < 0 ? undefined : hashAt)
+  // Real credentials are long random texts; a short one could match an ordinary word.
+  const secrets = agent ? [agent.auth_key, agent.h5_sig, agent.user_token].filter((v) => typeof v === 'string' && v.length >= 8) : []
+  const kept = query.split('&').filter((part) => {
+    const [key = '', value = ''] = Object.entries(parseQuery(part))[0] ?? []
+    const nested = [...SECRET_KEYS].some((k) => new RegExp(`(^|[?&#])${k}=`).test(value))
+    return !SECRET_KEYS.has(key) && !nested && !secrets.some((secret) => value.includes(secret))
+  })
+  const rest = hashAt < 0 ? '' : address.slice(hashAt)
+  return `${address.slice(0, q)}${kept.length ? `?${kept.join('&')}` : ''}${rest}`
 }
 
 function errorField(error: unknown): unknown {
@@ -257,10 +281,17 @@ export const core = {
     card.type = 0
     const houseType = card.house_type && !same(card.house_type, 0) ? Number(card.house_type) : 0
     core.logShare(shareLogEntry(shareType, targetId, houseType), () => {
+      const agent = core.getUserInfo()
       platform.wechatShare.shareMiniProgram({
-        imageUrl: image,
+        imageUrl: withoutSecrets(image, agent),
         title,
-        miniProgram: { id: settings.miniProgramId, path: card.path, type: 0, webUrl: card.webUrl as string },
+        miniProgram: {
+          ...card,
+          id: settings.miniProgramId,
+          path: withoutSecrets(card.path, agent),
+          type: 0,
+          webUrl: card.webUrl as string,
+        },
       })
     })
   },
@@ -268,7 +299,7 @@ export const core = {
   /** A picture to WeChat moments. */
   shareQuan(image: string, shareType?: number, targetId?: number | string | boolean, houseType?: number): void {
     core.logShare(shareLogEntry(shareType, targetId, houseType), () => {
-      platform.wechatShare.shareImage({ scene: 'WXSceneTimeline', imageUrl: image })
+      platform.wechatShare.shareImage({ scene: 'WXSceneTimeline', imageUrl: withoutSecrets(image, core.getUserInfo()) })
     })
   },
 
@@ -286,12 +317,14 @@ export const core = {
       // Without the log's id the link would carry "share_id=undefined": nothing is shared.
       const id = record?.id
       if (id === undefined || id === null || id === '') return
+      const agent = core.getUserInfo()
+      const link = withoutSecrets(url, agent)
       platform.wechatShare.shareWebPage({
         scene: 'WXSceneTimeline',
-        href: `${url}&share_id=${String(id)}`,
+        href: `${link}${link.includes('?') ? '&' : '?'}share_id=${String(id)}`,
         title,
         summary,
-        imageUrl: image,
+        imageUrl: withoutSecrets(image, agent),
       })
     })
   },

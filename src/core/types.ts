@@ -91,7 +91,8 @@ export interface CustomerProfile {
 
 /** One conversation of the agent's conversation cache. */
 export interface ConversationEntry {
-  id: number | string
+  /** The server's id of the conversation; absent on an entry made when a message came. */
+  id?: number | string
   agent_id: number | string
   user_id: number | string
   last_content: string

@@ -130,7 +130,8 @@ export interface UiService {
 
 /* ---------- navigation ---------- */
 
-export type TitleBarButton = { type: 'share' } | { type: 'text'; text: string }
+/** A title-bar button; `fontSize` in px, as the page's window settings give it. */
+export type TitleBarButton = ({ type: 'share' } | { type: 'text'; text: string }) & { fontSize?: number }
 
 export interface WindowSettings {
   navigationBarTitleText?: string
@@ -187,11 +188,13 @@ export interface MiniProgramShare {
   /** The card's picture. */
   imageUrl: string
   title: string
+  /** The caller's card whole, with the companion mini program's id. */
   miniProgram: {
     id: string
     path: string
     type: number
     webUrl: string
+    house_type?: number
   }
 }
 
@@ -223,8 +226,8 @@ export type PushClientInfo = Record<string, unknown>
 
 export interface PushService {
   getClientInfo(): PushClientInfo
-  /** Clears the push service's own badge count (iOS). */
-  setBadge(count: number): void
+  /** The push service's own badge count (iOS). */
+  setBadge(count: number, options?: Callbacks<void>): void
 }
 
 /* ---------- phone services ---------- */
@@ -252,6 +255,8 @@ export interface ImageService {
     options: Callbacks<{ tempFilePaths: string[]; tempFiles: PickedFile[] }> & {
       count?: number
       sourceType?: ('album' | 'camera')[]
+      /** Full-size pictures, compressed ones, or either at the phone's choice. */
+      sizeType?: ('original' | 'compressed')[]
     },
   ): void
   saveImageToPhotosAlbum(options: Callbacks<void> & { filePath: string }): void
@@ -288,7 +293,8 @@ export interface AppService {
   /** Version of the installed resource package, and the runtime's. */
   getVersion(): { version: string; runtimeVersion: string }
   lockPortrait(): void
-  setBadgeNumber(count: number): void
+  /** The app icon's badge; without a badge on the platform it succeeds doing nothing. */
+  setBadgeNumber(count: number, options?: Callbacks<void>): void
   getNetworkType(options: Callbacks<{ networkType: NetworkType }>): void
   /** Installs a downloaded resource package. */
   installPackage(options: Callbacks<void> & { filePath: string }): void
@@ -308,58 +314,108 @@ export interface ImTextElem {
   content: { text: string }
 }
 
+/** An emoticon: its index in the emoticon table and its token ("[微笑]"); it carries no text. */
 export interface ImFaceElem {
   type: 'TIMFaceElem'
-  content: { index: number; data: string; text: string }
+  content: { index: number; data: string }
 }
 
 export type ImElem = ImTextElem | ImFaceElem
 
+/** A message as the library delivers it, or as it acknowledges a sent one. */
 export interface ImMessage {
-  /** The sender's IM account. */
+  /** The sender's IM account, stamped by the service from the sender's login. */
   fromAccount: string
   toAccount: string
-  /** Unix seconds. */
+  /** Unix seconds, the service's clock. */
   time: number
-  /** Sequence number the service gives; unique per conversation. */
+  /** The service's number of the message, rising per conversation. */
   seq: number
-  /** 1 when the message was sent by the signed-in account. */
-  isSelfSend: boolean
+  random: number
   elems: ImElem[]
 }
 
+/** The login record. */
 export interface ImLoginInfo {
+  /** 0: the service's own account system, with a user signature. */
+  accountMode: 0
   sdkAppID: string
+  /** The application id again, as the account system knows it. */
+  appIDAt3rd: string
   accountType: string
   identifier: string
   identifierNick: string
   userSig: string
 }
 
+export interface ImLoginOptions {
+  /** The service's production environment (false: its test environment). */
+  isAccessFormalEnv: boolean
+  /** The library's own console logging. */
+  isLogOn: boolean
+}
+
+/** "connected" after a login, "disconnected" when the link drops, "reconnected" when it is back. */
 export type ImConnectionState = 'connected' | 'disconnected' | 'reconnected'
 
+export interface ImConnectionNotice {
+  state: ImConnectionState
+  info: string
+}
+
 export interface ImListeners {
-  onConnNotify(state: ImConnectionState): void
+  onConnNotify(notice: ImConnectionNotice): void
+  /** New messages of other accounts, in the order the service numbered them. */
   onMsgNotify(messages: ImMessage[]): void
+}
+
+/** A one-to-one conversation; every outgoing message is made from one. */
+export interface ImConversation {
+  type: 'C2C'
+  /** The peer's account. */
+  id: string
+  name: string
+  icon: string
+  /** Unix seconds when the conversation object was made. */
+  time: number
+}
+
+/** An outgoing message. The service ignores `fromAccount`: it names the sender from the login. */
+export interface ImOutgoingMessage {
+  conversation: ImConversation
+  isSend: boolean
+  /** -1: the service numbers the message. */
+  seq: number
+  /** 0 .. 2^32, tells two messages of the same second apart. */
+  random: number
+  /** Unix seconds. */
+  time: number
+  fromAccount: string
+  subType: 'C2C_COMMON'
+  fromAccountNick: string
+  elems: ImElem[]
 }
 
 export interface ImEmotion {
   index: number
-  /** The text form sent in the element, e.g. "[微笑]". */
+  /** The token typed in a text, e.g. "[微笑]". */
   name: string
   /** Picture address. */
   src: string
 }
 
 export interface ImService {
-  login(info: ImLoginInfo, listeners: ImListeners, options: Callbacks<void>): void
+  login(info: ImLoginInfo, listeners: ImListeners, options: Callbacks<void> & ImLoginOptions): void
+  /** Ends the session: no reconnection, no further notices. */
   logout(options?: Callbacks<void>): void
   /** The account of the session that is logged in, "" when none. */
   loginAccount(): string
-  sendMessage(toAccount: string, elems: ImElem[], options: Callbacks<ImMessage>): void
-  /** History of the conversation with a peer, oldest first. */
-  getHistory(peer: string, options: Callbacks<{ messages: ImMessage[]; complete: boolean }> & { count: number; beforeSeq?: number }): void
-  emotions(): ImEmotion[]
+  conversation(peer: string, details: { name: string; icon: string; time: number }): ImConversation
+  /** Succeeds with the message as the service stored it. May throw on a malformed message. */
+  sendMessage(message: ImOutgoingMessage, options: Callbacks<ImMessage>): void
+  /** The emoticon tables: token to index, and index to emoticon. */
+  emotionDataIndexs: Readonly<Record<string, number>>
+  emotions: Readonly<Record<number, ImEmotion>>
 }
 
 /* ---------- the whole platform ---------- */

@@ -2,6 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp, SAMPLE_AGENT, type TestApp } from '../../test/harness'
 import { core } from '../../core/core'
 import { platformError } from '../../platform'
+import { defineComponent, h } from 'vue'
+import { pageDefinitions } from '../../pages'
+
+/** The sign-in pages with a bare home page, so the home page's own start-up stays out of these tests. */
+const pages = pageDefinitions().map((d) =>
+  d.route === 'pages/index/index' ? { ...d, load: async () => defineComponent({ name: 'HomeStub', render: () => h('div', 'home') }) } : d,
+)
 
 const ok = (data: unknown = null) => ({ body: { status: 1, msg: '成功', data } })
 const refused = (msg: string) => ({ body: { status: 0, msg, data: null } })
@@ -24,7 +31,7 @@ describe('SMS code link', () => {
     ['a leading 2', '23800000000'],
     ['letters', '1380000000a'],
   ])('refuses %s without sending', async (_n, phone) => {
-    const t = await startApp()
+    const t = await startApp({ pages })
     await t.open('/pages/login/phonelogin')
     await t.input('input[name=phone]', phone)
     await t.tap({ text: '获取' })
@@ -34,7 +41,7 @@ describe('SMS code link', () => {
 
   it('phone sign-in: "获取中" while asking, 59 at once, "获取" back 59 s later', async () => {
     vi.useFakeTimers()
-    const t = await startApp()
+    const t = await startApp({ pages })
     await t.open('/pages/login/phonelogin')
     await t.input('input[name=phone]', '19912345678')
     t.fake.reply('agent/verify/code', ok())
@@ -53,7 +60,7 @@ describe('SMS code link', () => {
   })
 
   it('phone sign-in: a refused request gives the link back at once', async () => {
-    const t = await startApp()
+    const t = await startApp({ pages })
     await t.open('/pages/login/phonelogin')
     await t.input('input[name=phone]', '13800000001')
     t.fake.reply('agent/verify/code', refused('发送太频繁'), { networkError: true })
@@ -67,7 +74,7 @@ describe('SMS code link', () => {
 
   it('registration: 60 shows one second after the success, "获取" is back at 60 s', async () => {
     vi.useFakeTimers()
-    const t = await startApp()
+    const t = await startApp({ pages })
     await t.open('/pages/login/registerinfo')
     await t.input('input[name=phone]', '13800000001')
     t.fake.reply('agent/verify/code', ok())
@@ -84,7 +91,7 @@ describe('SMS code link', () => {
 
 describe('phone sign-in', () => {
   it('with the agreement off: greyed, refused, nothing sent; the title opens the agreement and leaves the mark', async () => {
-    const t = await startApp()
+    const t = await startApp({ pages })
     await t.open('/pages/login/phonelogin')
     await t.tap('.agreement-row')
     expect(t.el().querySelector('.login-btn')?.classList).toContain('login-btn--off')
@@ -106,7 +113,7 @@ describe('phone sign-in', () => {
     ['with both credentials', SAMPLE_AGENT, true],
     ['without auth_key', { ...SAMPLE_AGENT, auth_key: '' }, false],
   ])('%s: stores, greets, logs into IM, re-launches home, then reports the OS only with both', async (_n, agent, reported) => {
-    const t = await startApp()
+    const t = await startApp({ pages })
     const calls: string[] = []
     await t.open('/pages/login/phonelogin')
     core.loginCallBack = () => calls.push(`login with ${JSON.stringify(core.getUserInfo() && core.getUserInfo())}`)
@@ -130,7 +137,7 @@ describe('registration', () => {
     [{ phone: '13800000001', name: '赵敏' }, '请输入验证码'],
     [{ phone: '1380000000', name: '赵敏', code: '1' }, '请填写正确的手机号码！'],
   ])('%o is refused with %s', async (fields, message) => {
-    const t = await startApp()
+    const t = await startApp({ pages })
     await t.open('/pages/login/registerinfo')
     if (fields.phone) await t.input('input[name=phone]', fields.phone)
     if (fields.name) await t.input('input[name=name]', fields.name)
@@ -144,7 +151,7 @@ describe('registration', () => {
     [1, 'pages/index/index', 1],
     [0, 'pages/login/wxbind', 0],
   ])('bind_weixin %s re-launches %s, without "登录成功"', async (bound, route, imLogins) => {
-    const t = await startApp()
+    const t = await startApp({ pages })
     let logins = 0
     core.loginCallBack = () => logins++
     await t.open('/pages/login/registerinfo')
@@ -168,7 +175,7 @@ describe('registration', () => {
 
 describe('WeChat', () => {
   it('a sign-in cancelled in WeChat hides "登录中..." and stays', async () => {
-    const t = await startApp()
+    const t = await startApp({ pages })
     await t.open('/pages/login/wxlogin')
     t.fake.wechat.loginResult = platformError('cancelled', 'login:fail cancel')
     await t.tap({ text: '微信登录' })
@@ -179,7 +186,7 @@ describe('WeChat', () => {
   })
 
   it('a failed profile says "失败了" and sends nothing', async () => {
-    const t = await startApp()
+    const t = await startApp({ pages })
     await t.open('/pages/login/wxbind')
     t.fake.wechat.profileResult = platformError('denied', 'getUserInfo:fail')
     await t.tap({ text: '绑定微信号' })
@@ -188,7 +195,7 @@ describe('WeChat', () => {
   })
 
   it('binding against the stand-in: the code its WeChat issued binds the signed-in agent', async () => {
-    const t = await startApp({ server: true })
+    const t = await startApp({ server: true, pages })
     const store = t.server!.store
     const agent = store.agentInfo(store.findAgentById(102)!, t.server!.url)
     t.signIn(agent as never)

@@ -3,7 +3,6 @@ import type {
   AudioRecorder,
   DownloadOptions,
   DownloadProgress,
-  ImService,
   ModalOptions,
   NetworkType,
   PickedFile,
@@ -20,6 +19,7 @@ import { failWith, succeedWith } from '../bridge'
 import { platformError } from '../index'
 import { strip } from '../web/services'
 import { postJson, postMultipart } from './http'
+import { createFakeIm } from './im'
 
 /**
  * An in-memory phone for tests: every service of the real interface, plus hooks to
@@ -34,7 +34,8 @@ export interface RecordedRequest {
   headers: Record<string, string>
 }
 
-export type ScriptedReply = { body: unknown } | { raw: string } | { networkError: true }
+/** A scripted reply; `statusCode` is the transfer's own status (200 when not given). */
+export type ScriptedReply = { body: unknown; statusCode?: number } | { raw: string; statusCode?: number } | { networkError: true }
 
 export interface ShownModal {
   options: ModalOptions
@@ -70,7 +71,9 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
   const loadingHistory: string[] = []
   const actionSheets: { itemList: string[]; choose(i: number): void; cancel(): void }[] = []
   const previews: { urls: string[]; current?: number }[] = []
-  const alerts: { title?: string; message: string }[] = []
+  const alerts: { title?: string; message: string; dismissed: boolean; dismiss(): void }[] = []
+  /** Set: native alerts stay up until a test dismisses them; otherwise each goes at once. */
+  let holdAlerts = false
   const waitings: { title: string; closed: boolean }[] = []
 
   const shares: { kind: 'miniProgram' | 'image' | 'webPage'; args: Record<string, unknown> }[] = []
@@ -83,9 +86,12 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
   }
   let pushInfo: Record<string, unknown> = { clientid: 'fake-push-client', appid: 'fake-push-app' }
   const pushBadges: number[] = []
+  const im = createFakeIm()
   const dials: string[] = []
   const clipboard: string[] = []
   const pickQueue: (PickedFile[] | PlatformError)[] = []
+  /** What each image pick asked the phone for. */
+  const imagePicks: Pick<Parameters<Platform['images']['chooseImage']>[0], 'count' | 'sourceType' | 'sizeType'>[] = []
   const savedToAlbum: string[] = []
   const downloads: {
     url: string
@@ -94,6 +100,9 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
   }[] = []
   const app = {
     badge: [] as number[],
+    /** Set: the app icon's badge, or the push client's, fails with it. */
+    badgeResult: null as PlatformError | null,
+    pushBadgeResult: null as PlatformError | null,
     portraitLocked: 0,
     networkType: 'wifi' as NetworkType,
     installs: [] as string[],
@@ -126,7 +135,7 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
 
   function answer(options: RequestOptions | UploadOptions, reply: ScriptedReply): void {
     if ('networkError' in reply) failWith(options, platformError('network', 'request:fail'))
-    else succeedWith(options, { statusCode: 200, body: 'raw' in reply ? reply.raw : JSON.stringify(reply.body) })
+    else succeedWith(options, { statusCode: reply.statusCode ?? 200, body: 'raw' in reply ? reply.raw : JSON.stringify(reply.body) })
   }
 
   function takeScripted(path: string): ScriptedReply | undefined {
@@ -235,8 +244,18 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
         previews.push(options)
       },
       nativeAlert(options) {
-        alerts.push({ title: options.title, message: options.message })
-        void Promise.resolve().then(() => succeedWith(options, undefined))
+        const alert = {
+          title: options.title,
+          message: options.message,
+          dismissed: false,
+          dismiss() {
+            if (alert.dismissed) return
+            alert.dismissed = true
+            succeedWith(options, undefined)
+          },
+        }
+        alerts.push(alert)
+        if (!holdAlerts) void Promise.resolve().then(() => alert.dismiss())
       },
       nativeWaiting(title) {
         const w = { title, closed: false }
@@ -288,7 +307,10 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
 
     push: {
       getClientInfo: () => pushInfo,
-      setBadge: (n) => void pushBadges.push(n),
+      setBadge(n, options) {
+        pushBadges.push(n)
+        if (options) app.pushBadgeResult ? failWith(options, app.pushBadgeResult) : succeedWith(options, undefined)
+      },
     },
 
     dialer: {
@@ -312,6 +334,7 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
 
     images: {
       chooseImage(options) {
+        imagePicks.push({ count: options.count, sourceType: options.sourceType, sizeType: options.sizeType })
         const next = pickQueue.shift() ?? platformError('cancelled', 'chooseImage:fail cancel')
         void Promise.resolve().then(() =>
           Array.isArray(next) ? succeedWith(options, { tempFilePaths: next.map((f) => f.path), tempFiles: next }) : failWith(options, next),
@@ -335,7 +358,10 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
     app: {
       getVersion: () => ({ version: system.appVersion, runtimeVersion: system.appVersion }),
       lockPortrait: () => void app.portraitLocked++,
-      setBadgeNumber: (n) => void app.badge.push(n),
+      setBadgeNumber(n, options) {
+        app.badge.push(n)
+        if (options) app.badgeResult ? failWith(options, app.badgeResult) : succeedWith(options, undefined)
+      },
       getNetworkType(options) {
         void Promise.resolve().then(() => succeedWith(options, { networkType: app.networkType }))
       },
@@ -356,7 +382,7 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
       onAppShow: (l) => void app.showListeners.push(l),
     },
 
-    im: createUnsetIm(),
+    im: im.service,
   }
 
   const recorderStops: ((r: { tempFilePath: string; file: PickedFile }) => void)[] = []
@@ -396,10 +422,12 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
     shares,
     dials,
     clipboard,
+    imagePicks,
     savedToAlbum,
     downloads,
     pushBadges,
     app,
+    im,
     recorder,
     players,
     wechat,
@@ -420,6 +448,10 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
     },
     lastModal(): ShownModal | undefined {
       return modals[modals.length - 1]
+    },
+    /** Native alerts wait for `alerts[i].dismiss()` (true) or go at once (false, the default). */
+    holdAlerts(hold = true) {
+      holdAlerts = hold
     },
     failShares(error: PlatformError | null) {
       shareFailure = error
@@ -478,18 +510,6 @@ function createFakePlayer() {
     },
   }
   return player
-}
-
-/** Until a test installs an IM fake, logging in fails as a missing library does. */
-function createUnsetIm(): ImService {
-  return {
-    login: (_i, _l, cb) => failWith(cb, platformError('unavailable', 'im.login:fail not set up')),
-    logout: (cb) => cb && succeedWith(cb, undefined),
-    loginAccount: () => '',
-    sendMessage: (_t, _e, cb) => failWith(cb, platformError('unavailable', 'im.sendMessage:fail not set up')),
-    getHistory: (_p, cb) => failWith(cb, platformError('unavailable', 'im.getHistory:fail not set up')),
-    emotions: () => [],
-  }
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -6,7 +6,6 @@ import { createWebUi } from './ui'
 import { createWebSystem } from './system'
 import {
   createMissingAudio,
-  createMissingIm,
   createWebApp,
   createWebClipboard,
   createWebDialer,
@@ -15,6 +14,8 @@ import {
   createWebWechatAuth,
   createWebWechatShare,
 } from './services'
+import { createWebIm } from './im'
+import { settings } from '../../settings'
 
 /** The browser's services; navigation is the page stack itself. */
 export type WebPlatform = Platform & { system: ReturnType<typeof createWebSystem> }
@@ -36,6 +37,6 @@ export function createWebPlatform(stack: PageStack): WebPlatform {
     images: createWebImages(),
     audio: createMissingAudio(),
     app: createWebApp(),
-    im: createMissingIm(),
+    im: createWebIm({ url: () => settings.imUrl }),
   }
 }

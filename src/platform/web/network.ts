@@ -1,5 +1,14 @@
-import type { DownloadOptions, DownloadProgress, DownloadTask, HttpResponse, NetworkService, RequestOptions, UploadOptions } from '../types'
-import { failWith, succeedWith } from '../bridge'
+import type {
+  DownloadOptions,
+  DownloadProgress,
+  DownloadResult,
+  DownloadTask,
+  HttpResponse,
+  NetworkService,
+  RequestOptions,
+  UploadOptions,
+} from '../types'
+import { failWith, succeedWith, viaBridge } from '../bridge'
 import { platformError } from '../index'
 import { privateFiles } from './files'
 
@@ -19,16 +28,23 @@ export function createWebNetwork(): NetworkService {
     },
 
     upload(options: UploadOptions) {
-      const form = new FormData()
-      for (const [k, v] of Object.entries(options.formData)) form.append(k, String(v))
-      const file = options.file.blob ?? privateFiles.get(options.file.path)
-      if (!file) {
-        failWith(options, platformError('not_found', 'uploadFile:fail file not found'))
-        return
-      }
-      form.append(options.name, file, options.file.name)
-      // No headers of our own: the browser sets the multipart boundary.
-      fetch(options.url, { method: 'POST', body: form })
+      // A file the phone's shell picked is known by an address the web view can read.
+      const bytes: Promise<Blob> = (() => {
+        const held = options.file.blob ?? privateFiles.get(options.file.path)
+        if (held) return Promise.resolve(held)
+        return fetch(options.file.path).then((res) => {
+          if (!res.ok) throw new Error(`file not found (${res.status})`)
+          return res.blob()
+        })
+      })()
+      bytes
+        .then((file) => {
+          const form = new FormData()
+          for (const [k, v] of Object.entries(options.formData)) form.append(k, String(v))
+          form.append(options.name, file, options.file.name)
+          // No headers of our own: the browser sets the multipart boundary.
+          return fetch(options.url, { method: 'POST', body: form })
+        })
         .then(async (res): Promise<HttpResponse> => ({ statusCode: res.status, body: await res.text() }))
         .then(
           (res) => succeedWith(options, res),
@@ -38,6 +54,10 @@ export function createWebNetwork(): NetworkService {
 
     download(options: DownloadOptions): DownloadTask {
       const listeners = new Set<(p: DownloadProgress) => void>()
+      // On the phone the file must land where the native services (album, installer) can read it.
+      const args = { url: options.url, filename: options.filename }
+      if (viaBridge<DownloadResult>('network', 'download', args, options))
+        return { onProgressUpdate: (l) => void listeners.add(l), abort() {} }
       const controller = new AbortController()
       void (async () => {
         try {

@@ -1,10 +1,10 @@
 import type {
   AppService,
+  Callbacks,
   AudioService,
   ClipboardService,
   DialerService,
   ImageService,
-  ImService,
   NetworkType,
   PickedFile,
   PushClientInfo,
@@ -32,16 +32,59 @@ export function createWebWechatAuth(): WechatAuthService {
   }
 }
 
+type ShareData = { title?: string; text?: string; url?: string; files?: File[] }
+type SharingNavigator = Navigator & { share?: (data: ShareData) => Promise<void>; canShare?: (data: ShareData) => boolean }
+
+/**
+ * A plain browser has no WeChat; where it has the system share sheet (Web Share API)
+ * the content goes there instead, else the share fails as it does without WeChat.
+ */
+function webShare(method: string, data: () => Promise<ShareData>, cb: Callbacks<void>): void {
+  const nav = navigator as SharingNavigator
+  if (typeof nav.share !== 'function') {
+    failWith(cb, wechatMissing(method))
+    return
+  }
+  data()
+    .then((d) => (nav.share as (data: ShareData) => Promise<void>).call(nav, d))
+    .then(
+      () => succeedWith(cb, undefined),
+      (e: unknown) => {
+        const cancelled = e instanceof Error && e.name === 'AbortError'
+        failWith(cb, platformError(cancelled ? 'cancelled' : 'share_failed', `${method}:fail ${cancelled ? 'cancel' : String(e)}`))
+      },
+    )
+}
+
+/** The picture as a file when the browser can share files, else its address. */
+async function pictureShare(imageUrl: string): Promise<ShareData> {
+  const nav = navigator as SharingNavigator
+  try {
+    const res = await fetch(imageUrl)
+    const blob = await res.blob()
+    const name = (new URL(imageUrl, location.href).pathname.split('/').pop() || 'image.png').replace(/[^A-Za-z0-9._-]/g, '') || 'image.png'
+    const file = new File([blob], name, { type: blob.type || 'image/png' })
+    if (res.ok && nav.canShare?.({ files: [file] })) return { files: [file] }
+  } catch {
+    // a picture that cannot be fetched is still shared by its address
+  }
+  return { url: imageUrl }
+}
+
 export function createWebWechatShare(): WechatShareService {
   return {
     shareMiniProgram(options) {
-      if (!viaBridge('wechat', 'shareMiniProgram', strip(options), options)) failWith(options, wechatMissing('share'))
+      if (viaBridge('wechat', 'shareMiniProgram', strip(options), options)) return
+      // Outside WeChat the card's fallback page is what a browser can open.
+      webShare('shareMiniProgram', async () => ({ title: options.title, url: options.miniProgram.webUrl }), options)
     },
     shareImage(options) {
-      if (!viaBridge('wechat', 'shareImage', strip(options), options)) failWith(options, wechatMissing('share'))
+      if (viaBridge('wechat', 'shareImage', strip(options), options)) return
+      webShare('shareImage', () => pictureShare(options.imageUrl), options)
     },
     shareWebPage(options) {
-      if (!viaBridge('wechat', 'shareWebPage', strip(options), options)) failWith(options, wechatMissing('share'))
+      if (viaBridge('wechat', 'shareWebPage', strip(options), options)) return
+      webShare('shareWebPage', async () => ({ title: options.title, text: options.summary, url: options.href }), options)
     },
   }
 }
@@ -66,10 +109,9 @@ export function createWebPush(): PushService & { prime(): void } {
         )
     },
     getClientInfo: () => info,
-    setBadge(count) {
-      void getBridge()
-        ?.call('push', 'setBadge', { count })
-        .catch(() => undefined)
+    setBadge(count, options = {}) {
+      // Only the phone's push client has a badge of its own.
+      if (!viaBridge('push', 'setBadge', { count }, options)) succeedWith(options, undefined)
     },
   }
 }
@@ -90,25 +132,75 @@ export function createWebDialer(): DialerService {
   }
 }
 
+function copyWithSelection(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  let copied = false
+  try {
+    copied = document.execCommand('copy')
+  } catch {
+    copied = false
+  }
+  area.remove()
+  return copied
+}
+
 export function createWebClipboard(): ClipboardService {
   return {
     setClipboardData(options) {
       if (viaBridge('clipboard', 'setClipboardData', { data: options.data }, options)) return
       if (!navigator.clipboard) {
-        failWith(options, unavailable('clipboard', 'setClipboardData'))
+        // Pages served over plain http have no clipboard API; the older copy command still works there.
+        if (copyWithSelection(options.data)) succeedWith(options, undefined)
+        else failWith(options, unavailable('clipboard', 'setClipboardData'))
         return
       }
       navigator.clipboard.writeText(options.data).then(
         () => succeedWith(options, undefined),
-        (e: unknown) => failWith(options, platformError('denied', `setClipboardData:fail ${String(e)}`)),
+        (e: unknown) => {
+          if (copyWithSelection(options.data)) succeedWith(options, undefined)
+          else failWith(options, platformError('denied', `setClipboardData:fail ${String(e)}`))
+        },
       )
     },
+  }
+}
+
+/** A picked file as the shell describes it: its `path` is an address the web view can show and fetch. */
+function pickedFromBridge(value: unknown): PickedFile | null {
+  if (!value || typeof value !== 'object') return null
+  const f = value as Partial<Record<keyof PickedFile, unknown>>
+  if (typeof f.path !== 'string' || !f.path) return null
+  return {
+    path: f.path,
+    name: typeof f.name === 'string' && f.name ? f.name : f.path.split('/').pop() || 'image.jpg',
+    size: typeof f.size === 'number' ? f.size : 0,
+    type: typeof f.type === 'string' ? f.type : '',
   }
 }
 
 export function createWebImages(): ImageService {
   return {
     chooseImage(options) {
+      const args = {
+        count: options.count ?? 9,
+        sourceType: options.sourceType ?? ['album', 'camera'],
+        sizeType: options.sizeType ?? ['original', 'compressed'],
+      }
+      const viaShell = viaBridge<{ tempFiles?: unknown[] }>('images', 'chooseImage', args, {
+        success(result) {
+          const picked = (result?.tempFiles ?? []).map(pickedFromBridge).filter((f): f is PickedFile => f !== null)
+          if (!picked.length) failWith(options, platformError('cancelled', 'chooseImage:fail cancel'))
+          else succeedWith(options, { tempFilePaths: picked.map((p) => p.path), tempFiles: picked.slice(0, args.count) })
+        },
+        fail: (error) => failWith(options, error),
+      })
+      if (viaShell) return
       const input = document.createElement('input')
       input.type = 'file'
       input.accept = 'image/*'
@@ -171,15 +263,19 @@ export function createWebApp(): AppService {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
       orientation?.lock?.('portrait-primary').catch(() => undefined)
     },
-    setBadgeNumber(count) {
-      if (getBridge()) {
-        void getBridge()
-          ?.call('app', 'setBadgeNumber', { count })
-          .catch(() => undefined)
+    setBadgeNumber(count, options = {}) {
+      if (viaBridge('app', 'setBadgeNumber', { count }, options)) return
+      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      const set = count ? nav.setAppBadge?.bind(nav, count) : nav.clearAppBadge?.bind(nav)
+      // A browser without app badges has nothing to clear.
+      if (!set) {
+        succeedWith(options, undefined)
         return
       }
-      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
-      void (count ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => undefined)
+      set().then(
+        () => succeedWith(options, undefined),
+        (e: unknown) => failWith(options, platformError('badge_failed', `setBadgeNumber:fail ${String(e)}`)),
+      )
     },
     getNetworkType(options) {
       if (viaBridge('app', 'getNetworkType', {}, options)) return
@@ -240,16 +336,5 @@ export function createMissingAudio(): AudioService {
       onEnded() {},
       onError() {},
     }),
-  }
-}
-
-export function createMissingIm(): ImService {
-  return {
-    login: (_i, _l, cb) => failWith(cb, unavailable('im', 'login')),
-    logout: (cb) => cb && succeedWith(cb, undefined),
-    loginAccount: () => '',
-    sendMessage: (_t, _e, cb) => failWith(cb, unavailable('im', 'sendMessage')),
-    getHistory: (_p, cb) => failWith(cb, unavailable('im', 'getHistory')),
-    emotions: () => [],
   }
 }

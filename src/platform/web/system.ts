@@ -17,6 +17,9 @@ export function createWebSystem(overrides: Partial<SystemInfo> = {}): SystemServ
   function read(): SystemInfo {
     const column = document.getElementById('app-column')
     const width = column?.clientWidth || Math.min(window.innerWidth, 480)
+    // The window is the page area under the title bar, as a web view lies under the phone's bar.
+    const pagesArea = document.querySelector('.app-pages')
+    const height = pagesArea?.clientHeight || window.innerHeight
     const { platform, osName } = fromUserAgent(navigator.userAgent)
     return {
       platform,
@@ -26,7 +29,7 @@ export function createWebSystem(overrides: Partial<SystemInfo> = {}): SystemServ
       screenWidth: width,
       screenHeight: window.innerHeight,
       windowWidth: width,
-      windowHeight: window.innerHeight,
+      windowHeight: height,
       pixelRatio: window.devicePixelRatio || 1,
       appVersion: settings.runtimeVersion,
       ...extra,

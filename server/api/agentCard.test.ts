@@ -1,0 +1,76 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { ApiReply } from './registry'
+import { type StandIn, startStandIn } from '../app'
+import type { AgentInfo } from '../store'
+
+const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
+
+let standIn: StandIn
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, testControls: true, log: () => {} })
+})
+
+afterAll(async () => {
+  await standIn.close()
+})
+
+beforeEach(() => {
+  standIn.store.reset()
+})
+
+async function api(path: string, body: Record<string, unknown>): Promise<ApiReply> {
+  const res = await fetch(`${standIn.url}/jjr/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', platform: 'android' },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as ApiReply
+}
+
+async function info(who: typeof ZHANG): Promise<AgentInfo> {
+  return (await api('agent/get/info', who)).data as AgentInfo
+}
+
+describe('card editing', () => {
+  it.each([
+    ['a skills pair the server offers', 'good_bussiness', '租赁,学区房', 1],
+    ['emptying the labels', 'labels', '', 1],
+    ['any introduction text', 'intro', '  <b>十年</b> 老经纪人  ', 1],
+    ['three skills', 'good_bussiness', '租赁,学区房,新房代理', 0],
+    ['two years options', 'work_year', '1-3年,3-5年', 0],
+    ['a name no list offers', 'labels', '专业靠谱,会做饭', 0],
+    ['a skill offered as a label', 'labels', '租赁', 0],
+    ['the same name twice', 'labels', '专业靠谱,专业靠谱', 0],
+    ['a field outside the card', 'phone', '13900000000', 0],
+    ['the credentials themselves', 'token', 'x', 0],
+  ])('%s', async (_case, name, val, status) => {
+    const before = await info(ZHANG)
+    const reply = await api('agent/edit/info', { ...ZHANG, name, val })
+    expect(reply.status).toBe(status)
+    const after = (await info(ZHANG)) as unknown as Record<string, unknown>
+    if (status === 1) expect(after[name]).toBe(val)
+    else expect(after).toEqual(before)
+  })
+
+  it('offers each kind its own options and refuses an unknown kind', async () => {
+    const years = (await api('common/labels', { ...ZHANG, type: 'year' })).data as { id: number; name: string }[]
+    expect(years.map((o) => o.name)).toContain('5-10年')
+    expect(Object.keys(years[0]!)).toEqual(['id', 'name'])
+    expect((await api('common/labels', { ...ZHANG, type: 'other' })).status).toBe(0)
+  })
+
+  it('draws the poster as a picture of the agent, with the texts escaped', async () => {
+    await api('agent/edit/info', { ...ZHANG, name: 'intro', val: '<script>alert(1)</script>' })
+    const address = (await api('agent/share/big', ZHANG)).data as string
+    expect(address).toMatch(new RegExp(`^${standIn.url}/poster/agent/101\\.svg\\?t=\\d+$`))
+    const res = await fetch(address)
+    expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    const svg = await res.text()
+    expect(svg).toContain('张伟')
+    expect(svg).not.toContain('<script>')
+    expect(svg).toContain('&#60;script&#62;')
+  })
+})

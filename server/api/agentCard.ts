@@ -1,0 +1,129 @@
+import { defineHttpRoutes, send, sendNotFound } from '../http'
+import type { AgentRecord, CardOption, Store } from '../store'
+import { authed, defineRoutes, fail, ok } from './registry'
+
+/** The record fields the card editors may change, and the option kind behind each. */
+const EDITABLE: Record<string, { kind: CardOption['type']; max: number } | null> = {
+  work_year: { kind: 'year', max: 1 },
+  good_bussiness: { kind: 'good', max: 2 },
+  labels: { kind: 'label', max: 2 },
+  intro: null,
+}
+
+const KIND_NAMES: Record<CardOption['type'], string> = { year: '从业年限', good: '擅长业务', label: '个性标签' }
+
+export const MAX_INTRO_LENGTH = 500
+
+const POSTER_PREFIX = '/poster/agent/'
+
+function isKind(value: unknown): value is CardOption['type'] {
+  return value === 'year' || value === 'good' || value === 'label'
+}
+
+/** The refusal of an option value, or null when every name is one the kind offers. */
+function checkOptions(store: Store, kind: CardOption['type'], max: number, val: string): string | null {
+  const names = val === '' ? [] : val.split(',')
+  const offered = new Set(store.cardOptions.filter((o) => o.type === kind).map((o) => o.name))
+  if (names.some((n) => !offered.has(n))) return `${KIND_NAMES[kind]}不在可选范围内`
+  if (new Set(names).size !== names.length) return `${KIND_NAMES[kind]}不能重复`
+  if (names.length > max) return max === 1 ? `${KIND_NAMES[kind]}只能选一个` : `${KIND_NAMES[kind]}最多选${max}个`
+  return null
+}
+
+function escapeXml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** Cuts a text into lines of at most `width` characters, at most `lines` of them. */
+function wrap(value: string, width: number, lines: number): string[] {
+  const chars = [...value]
+  const out: string[] = []
+  for (let i = 0; i < chars.length && out.length < lines; i += width) out.push(chars.slice(i, i + width).join(''))
+  if (chars.length > width * lines && out.length) out[out.length - 1] = `${out[out.length - 1]?.slice(0, -1)}…`
+  return out
+}
+
+/** A stand-in for the code that opens the card: three finder squares and a pattern from the agent's token. */
+function codeSquares(seed: string, x: number, y: number, cell: number): string {
+  const finder = (r: number, c: number) => r === 0 || r === 6 || c === 0 || c === 6 || (r >= 2 && r <= 4 && c >= 2 && c <= 4)
+  const rects: string[] = []
+  for (let row = 0; row < 21; row++) {
+    for (let col = 0; col < 21; col++) {
+      let on: boolean
+      if (row < 8 && col < 8) on = row < 7 && col < 7 && finder(row, col)
+      else if (row < 8 && col > 12) on = row < 7 && col > 13 && finder(row, col - 14)
+      else if (row > 12 && col < 8) on = row > 13 && col < 7 && finder(row - 14, col)
+      else on = (seed.charCodeAt((row * 21 + col) % seed.length) + row * 7 + col * 3) % 3 === 0
+      if (on) rects.push(`<rect x="${x + col * cell}" y="${y + row * cell}" width="${cell}" height="${cell}"/>`)
+    }
+  }
+  return rects.join('')
+}
+
+/** The agent's poster as the server draws it: 750 by 1334, the card's facts and a code. */
+export function drawPoster(store: Store, agent: AgentRecord): string {
+  const company = agent.company_id ? store.company(agent.company_id) : undefined
+  const companyLine = company ? `${company.company_name} · ${company.shop_name}` : '独立经纪人'
+  const introLines = wrap(agent.intro || '专业置业顾问为您服务', 18, 3)
+  const tags = [agent.work_year, ...agent.good_bussiness.split(','), ...agent.labels.split(',')].filter(Boolean)
+  const text = (x: number, y: number, size: number, fill: string, value: string, extra = '') =>
+    `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" ${extra}>${escapeXml(value)}</text>`
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334" font-family="Noto Sans CJK SC, PingFang SC, sans-serif">',
+    '<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f333c"/><stop offset="1" stop-color="#424651"/></linearGradient></defs>',
+    '<rect width="750" height="1334" fill="url(#bg)"/>',
+    '<rect x="40" y="120" width="670" height="760" rx="24" fill="#fff"/>',
+    '<circle cx="375" cy="250" r="80" fill="#f5af5d"/>',
+    text(375, 276, 72, '#fff', [...agent.true_name][0] ?? '', 'text-anchor="middle" font-weight="bold"'),
+    text(375, 400, 52, '#222', agent.true_name, 'text-anchor="middle" font-weight="bold"'),
+    text(375, 460, 30, '#666', agent.phone, 'text-anchor="middle"'),
+    text(375, 510, 28, '#999', companyLine, 'text-anchor="middle"'),
+    text(375, 570, 26, '#f60', tags.join(' | '), 'text-anchor="middle"'),
+    ...introLines.map((line, i) => text(375, 650 + i * 44, 30, '#333', line, 'text-anchor="middle"')),
+    `<g fill="#fff">${codeSquares(agent.token || String(agent.id), 270, 960, 10)}</g>`,
+    text(375, 1230, 28, '#fff', '长按识别，查看我的名片', 'text-anchor="middle"'),
+    '</svg>',
+  ].join('')
+}
+
+export const posterRoutes = defineHttpRoutes({
+  'GET /poster/agent/*': (ctx) => {
+    const match = /^(\d+)\.svg$/.exec(ctx.url.pathname.slice(POSTER_PREFIX.length))
+    const agent = match ? ctx.store.findAgentById(Number(match[1])) : undefined
+    if (!agent || agent.closed) return sendNotFound(ctx.res)
+    ctx.res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    ctx.res.setHeader('Cache-Control', 'no-cache')
+    send(ctx.res, 200, 'image/svg+xml; charset=utf-8', drawPoster(ctx.store, agent))
+  },
+})
+
+export default defineRoutes({
+  // A fresh address each time, as a newly drawn picture has: WeChat must not show an old poster.
+  'agent/share/big': authed((ctx) => ok(`${ctx.origin}${POSTER_PREFIX}${ctx.agent.id}.svg?t=${ctx.store.now()}`)),
+
+  'common/labels': authed((ctx) => {
+    const kind = ctx.body.type
+    if (!isKind(kind)) return fail('标签类型不存在')
+    return ok(ctx.store.cardOptions.filter((o) => o.type === kind).map(({ id, name }) => ({ id, name })))
+  }),
+
+  'agent/edit/info': authed((ctx) => {
+    const name = typeof ctx.body.name === 'string' ? ctx.body.name : ''
+    if (!Object.hasOwn(EDITABLE, name)) return fail('该资料不能修改')
+    const val = ctx.body.val
+    if (typeof val !== 'string') return fail('请填写修改内容')
+    const option = EDITABLE[name]
+    if (option) {
+      const refusal = checkOptions(ctx.store, option.kind, option.max, val)
+      if (refusal) return fail(refusal)
+    } else if ([...val].length > MAX_INTRO_LENGTH) {
+      return fail(`自我介绍不能超过${MAX_INTRO_LENGTH}字`)
+    }
+    const agent = ctx.agent
+    if (name === 'work_year') agent.work_year = val
+    else if (name === 'good_bussiness') agent.good_bussiness = val
+    else if (name === 'labels') agent.labels = val
+    else agent.intro = val
+    return ok(null)
+  }),
+})

@@ -1,0 +1,25 @@
+import { authed, defineRoutes, fail, ok, text } from './registry'
+import { districts, buildareas } from '../fixtures/houseOptions'
+
+export default defineRoutes({
+  'v1/house/districts': authed(() => ok(districts.map((d) => ({ ...d })))),
+
+  'v1/house/buildareas': authed(() => ok([...buildareas])),
+
+  // The number to dial for a customer; a company that protects its customers' numbers
+  // gets a virtual number instead.
+  'customer/get/phone': authed((ctx) => {
+    const { store, agent } = ctx
+    const kind = text(ctx.body.type)
+    const target = Number(text(ctx.body.target_id))
+    if (!Number.isInteger(target) || target <= 0) return fail('客户不存在')
+    let phone: string | undefined
+    if (kind === 'user') phone = store.customers.find((c) => c.user_id === target && c.agent_id === agent.id)?.phone
+    else if (kind === 'user_phone') phone = store.phoneLeads.find((l) => l.id === target && l.agent_id === agent.id)?.user_phone
+    else if (kind === 'crm_customer') phone = store.crmLeads.find((l) => l.customer_id === target && l.agent_id === agent.id)?.phone
+    else return fail('客户类型错误')
+    if (!phone) return fail('客户不存在')
+    const company = agent.company_id ? store.company(agent.company_id) : undefined
+    return ok({ number: company?.privacy_number === 1 ? store.virtualNumber(agent.id, kind, target) : phone })
+  }),
+})

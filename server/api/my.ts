@@ -1,0 +1,85 @@
+import type { AgentRecord, Store } from '../store'
+import { uploadNameOf } from '../uploads'
+import { houseCount } from './houses'
+import { authed, defineRoutes, fail, ok, text } from './registry'
+
+const PHONE = /^1\d{10}$/
+
+export const SIGN_POINTS = 2
+export const STREAK_DAYS = 7
+export const STREAK_BONUS = 20
+export const MAX_SUGGESTION_LENGTH = 1000
+
+/** A local date as the check-in keeps it: the month padded, the day not ("2019-07-5"). */
+export function signDateText(ms: number): string {
+  const d = new Date(ms)
+  const month = d.getMonth() + 1
+  return `${d.getFullYear()}-${month < 10 ? `0${month}` : month}-${d.getDate()}`
+}
+
+function yesterdayOf(ms: number): string {
+  const d = new Date(ms)
+  d.setDate(d.getDate() - 1)
+  return signDateText(d.getTime())
+}
+
+/**
+ * The stored form of a verification picture, or null when the address is not one
+ * this agent may submit: a picture its own upload issued to it, or the one its
+ * verification already holds (a second submission without a new photo).
+ */
+function acceptedPicture(store: Store, agent: AgentRecord, address: string): string | null {
+  const name = uploadNameOf(address)
+  if (name) {
+    const upload = store.uploads.get(name)
+    return upload && upload.agent_id === agent.id ? `uploads/${name}` : null
+  }
+  if (!agent.check_info_image) return null
+  let pathname: string
+  try {
+    pathname = new URL(address).pathname
+  } catch {
+    return null
+  }
+  return pathname.replace(/^\//, '') === agent.check_info_image.replace(/^\//, '') ? agent.check_info_image : null
+}
+
+export default defineRoutes({
+  'agent/my/data': authed((ctx) => {
+    const yongjin = ctx.store.accountFigures[ctx.agent.id]?.yongjin ?? '0.00'
+    return ok({ house_count: houseCount(ctx.store, ctx.agent.id), integral: ctx.agent.integral, yongjin })
+  }),
+
+  'agent/check': authed((ctx) => {
+    const name = text(ctx.body.name)
+    const phone = text(ctx.body.phone)
+    if (name === '') return fail('请填写姓名')
+    if (!PHONE.test(phone)) return fail('手机号码格式不正确')
+    const picture = acceptedPicture(ctx.store, ctx.agent, text(ctx.body.image))
+    if (!picture) return fail('请上传名片照片')
+    ctx.store.checkSubmissions.push({ agent_id: ctx.agent.id, name, phone, image: picture, at: ctx.store.now() })
+    // The review is automatic: a complete submission passes at once.
+    ctx.agent.check_info = 1
+    ctx.agent.check_info_image = picture
+    return ok(null)
+  }),
+
+  'agent/new/suggest': authed((ctx) => {
+    const message = typeof ctx.body.message === 'string' ? ctx.body.message : ''
+    if (message === '') return fail('请填写意见或建议')
+    if ([...message].length > MAX_SUGGESTION_LENGTH) return fail(`意见建议不能超过${MAX_SUGGESTION_LENGTH}字`)
+    ctx.store.suggestions.push({ agent_id: ctx.agent.id, message, at: ctx.store.now() })
+    return ok(null)
+  }),
+
+  'agent/sign': authed((ctx) => {
+    const now = ctx.store.now()
+    const today = signDateText(now)
+    const agent = ctx.agent
+    if (agent.last_sign_date === today) return fail('今天已经签到过了')
+    agent.continuity_sign = agent.last_sign_date === yesterdayOf(now) ? agent.continuity_sign + 1 : 1
+    agent.integral += SIGN_POINTS + (agent.continuity_sign % STREAK_DAYS === 0 ? STREAK_BONUS : 0)
+    agent.last_sign_date = today
+    return ok({ integral: agent.integral, continuity_sign: agent.continuity_sign })
+  }),
+})

@@ -1,0 +1,168 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { type StandIn, startStandIn } from './app'
+import { imSignature } from './store'
+
+let standIn: StandIn
+const sockets: WebSocket[] = []
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, testControls: true, log: () => {} })
+})
+afterAll(() => standIn.close())
+beforeEach(() => control('POST', 'reset'))
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.terminate()
+})
+
+async function control<T = unknown>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${standIn.url}/__test/${name}`, { method, body: body === undefined ? undefined : JSON.stringify(body) })
+  return (await res.json()) as T
+}
+
+type Frame = { op: string; id?: number | null; ok?: boolean; data?: unknown; error?: { code: string }; msgs?: Record<string, unknown>[] }
+
+/** A raw client: every frame it receives, and a way to wait for the next one. */
+async function connect() {
+  const socket = new WebSocket(`${standIn.url.replace(/^http/, 'ws')}/im`)
+  sockets.push(socket)
+  const frames: Frame[] = []
+  const waiters: (() => void)[] = []
+  socket.on('message', (data) => {
+    frames.push(JSON.parse(data.toString()) as Frame)
+    waiters.splice(0).forEach((w) => w())
+  })
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve)
+    socket.once('error', reject)
+  })
+  let id = 0
+  const next = async (pred: (f: Frame) => boolean): Promise<Frame> => {
+    for (;;) {
+      const found = frames.find(pred)
+      if (found) {
+        frames.splice(frames.indexOf(found), 1)
+        return found
+      }
+      await new Promise<void>((r) => waiters.push(r))
+    }
+  }
+  return {
+    socket,
+    frames,
+    async ask(op: string, fields: Record<string, unknown> = {}): Promise<Frame> {
+      const asked = ++id
+      socket.send(JSON.stringify({ op, id: asked, ...fields }))
+      return next((f) => f.op === 'ack' && f.id === asked)
+    },
+    nextMessages: () => next((f) => f.op === 'msgs'),
+  }
+}
+
+const LOGIN = { accountMode: 0, sdkAppID: '1400000001', appIDAt3rd: '1400000001', accountType: '36862' }
+
+async function loggedIn(agentId = 101) {
+  const client = await connect()
+  const ack = await client.ask('login', { ...LOGIN, identifier: `agent_${agentId}`, identifierNick: '张伟', userSig: imSignature(agentId) })
+  expect(ack).toMatchObject({ ok: true })
+  return client
+}
+
+describe('IM login', () => {
+  it.each([
+    ['another agent’s signature', { identifier: 'agent_101', userSig: imSignature(102) }, 'sig_invalid'],
+    ['no signature', { identifier: 'agent_101', userSig: '' }, 'sig_invalid'],
+    ['a customer’s account', { identifier: '2001', userSig: imSignature(101) }, 'sig_invalid'],
+    ['a closed account', { identifier: 'agent_103', userSig: imSignature(103) }, 'account_closed'],
+    ['another application', { identifier: 'agent_101', userSig: imSignature(101), sdkAppID: '1400000002' }, 'app_invalid'],
+  ])('refuses %s', async (_case, fields, code) => {
+    const client = await connect()
+    const ack = await client.ask('login', { ...LOGIN, ...fields })
+    expect(ack).toMatchObject({ ok: false, error: { code } })
+    expect(await client.ask('send', { to: '2001', elems: [{ type: 'TIMTextElem', content: { text: '在吗' } }] })).toMatchObject({
+      ok: false,
+      error: { code: 'not_logged_in' },
+    })
+  })
+
+  it('refuses only the next login when told to', async () => {
+    await control('POST', 'im/refuse-login')
+    const first = await connect()
+    expect(await first.ask('login', { ...LOGIN, identifier: 'agent_101', userSig: imSignature(101) })).toMatchObject({
+      ok: false,
+      error: { code: 'refused' },
+    })
+    await loggedIn(101)
+    expect(await control('GET', 'im/online')).toEqual({ accounts: ['agent_101'] })
+  })
+})
+
+describe('IM messages', () => {
+  const text = (t: string) => [{ type: 'TIMTextElem', content: { text: t } }]
+
+  it('stamps the sender from the login, stores before acknowledging, and never echoes it back', async () => {
+    const agent = await loggedIn(101)
+    const ack = await agent.ask('send', {
+      to: '2004',
+      from: 'agent_102',
+      fromAccount: '2001',
+      random: 77,
+      elems: [...text('孙先生您好'), { type: 'TIMFaceElem', content: { index: 0, data: '[微笑]' } }],
+    })
+    expect(ack).toMatchObject({ ok: true, data: { fromAccount: 'agent_101', toAccount: '2004', random: 77, seq: 1 } })
+    const stored = standIn.store.imMessages.at(-1)
+    expect(stored).toMatchObject({ agent_id: 101, user_id: 2004, send_type: 2, content: '孙先生您好[微笑]' })
+    // A first message opens the conversation, which the customer now has unread.
+    expect(standIn.store.conversationsOf(101)[0]).toMatchObject({ user_id: 2004, last_content: '孙先生您好[微笑]', user_has_new: 1 })
+    expect(await agent.ask('ping')).toMatchObject({ ok: true })
+    expect(agent.frames.filter((f) => f.op === 'msgs')).toEqual([])
+  })
+
+  it.each([
+    ['an unknown customer', { to: '9999', elems: text('hi') }, 'bad_peer'],
+    ['an agent as the peer', { to: 'agent_102', elems: text('hi') }, 'bad_peer'],
+    ['no elements', { to: '2001', elems: [] }, 'bad_elems'],
+    ['an element of an unknown kind', { to: '2001', elems: [{ type: 'TIMImageElem', content: { url: 'x' } }] }, 'bad_elems'],
+    ['a face without its token', { to: '2001', elems: [{ type: 'TIMFaceElem', content: { index: 1 } }] }, 'bad_elems'],
+  ])('refuses a message to %s and stores nothing', async (_case, frame, code) => {
+    const agent = await loggedIn(101)
+    const before = standIn.store.imMessages.length
+    expect(await agent.ask('send', frame)).toMatchObject({ ok: false, error: { code } })
+    expect(standIn.store.imMessages.length).toBe(before)
+  })
+
+  it('delivers a customer’s message to every connection of that agent only, stored and marked unread', async () => {
+    const [one, two, other] = [await loggedIn(101), await loggedIn(101), await loggedIn(102)]
+    const sent = await control<Record<string, unknown>>('POST', 'im/message', { agent_id: 101, user_id: 2003, text: '明天有空吗' })
+    expect(sent).toMatchObject({ fromAccount: '2003', toAccount: 'agent_101' })
+    for (const c of [one, two]) expect((await c.nextMessages()).msgs).toEqual([sent])
+    expect(standIn.store.conversationsOf(101)[0]).toMatchObject({ user_id: 2003, last_content: '明天有空吗', agent_has_new: 1 })
+    await other.ask('ping')
+    expect(other.frames.filter((f) => f.op === 'msgs')).toEqual([])
+  })
+
+  it('keeps what came while the agent was away for its next login, in order', async () => {
+    await control('POST', 'im/message', { agent_id: 101, user_id: 2001, text: '第一条' })
+    await control('POST', 'im/message', { agent_id: 101, user_id: 2002, text: '第二条' })
+    const agent = await loggedIn(101)
+    const { msgs } = await agent.nextMessages()
+    expect(msgs?.map((m) => [m.fromAccount, m.elems])).toEqual([
+      ['2001', text('第一条')],
+      ['2002', text('第二条')],
+    ])
+    const again = await loggedIn(101)
+    await again.ask('ping')
+    expect(again.frames.filter((f) => f.op === 'msgs')).toEqual([])
+  })
+
+  it('a drop cuts the link; while held no new link is accepted, until restored', async () => {
+    const agent = await loggedIn(101)
+    const closed = new Promise((r) => agent.socket.once('close', r))
+    expect(await control('POST', 'im/drop', { agent_id: 101, hold: true })).toEqual({ dropped: 1 })
+    await closed
+    await expect(connect()).rejects.toThrow(/503/)
+    await control('POST', 'im/restore')
+    await loggedIn(101)
+  })
+})

@@ -1,0 +1,263 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocket, WebSocketServer } from 'ws'
+import { imSignature, type ImMessageRecord, type Store } from './store'
+import { text } from './api/registry'
+
+/**
+ * The stand-in IM service: agents log in over a WebSocket at /im and speak the
+ * JSON protocol of docs/im-protocol.md. Customers are not connected; the test
+ * controls speak for them. The service trusts nothing a client says about who it
+ * is beyond its verified login.
+ */
+
+export const IM_PATH = '/im'
+export const IM_APP_ID = process.env.TARNIVO_IM_APP_ID || '1400000001'
+export const IM_ACCOUNT_TYPE = process.env.TARNIVO_IM_ACCOUNT_TYPE || '36862'
+
+const MAX_FRAME_BYTES = 64 * 1024
+const MAX_ELEMS = 50
+const MAX_TEXT = 2000
+const AGENT_ACCOUNT = /^agent_(\d{1,9})$/
+const CUSTOMER_ACCOUNT = /^\d{1,9}$/
+
+interface Session {
+  socket: WebSocket
+  /** Set once the login was accepted. */
+  agentId: number | null
+}
+
+type Frame = Record<string, unknown>
+
+export interface WireMessage {
+  fromAccount: string
+  toAccount: string
+  time: number
+  seq: number
+  random: number
+  elems: unknown[]
+}
+
+export function agentAccount(agentId: number): string {
+  return `agent_${agentId}`
+}
+
+export function wireMessage(m: ImMessageRecord): WireMessage {
+  const agent = agentAccount(m.agent_id)
+  const customer = String(m.user_id)
+  return {
+    fromAccount: m.send_type === 1 ? customer : agent,
+    toAccount: m.send_type === 1 ? agent : customer,
+    time: Math.floor(m.at / 1000),
+    seq: m.seq,
+    random: m.random,
+    elems: structuredClone(m.elems),
+  }
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** The elements of a message, checked; null when any is not one we know. */
+export function checkElems(value: unknown): { elems: unknown[]; content: string } | null {
+  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_ELEMS) return null
+  const elems: unknown[] = []
+  let content = ''
+  for (const elem of value as unknown[]) {
+    if (!elem || typeof elem !== 'object') return null
+    const { type, content: c } = elem as { type?: unknown; content?: unknown }
+    if (!c || typeof c !== 'object') return null
+    if (type === 'TIMTextElem') {
+      const t = (c as { text?: unknown }).text
+      if (typeof t !== 'string' || t.length > MAX_TEXT) return null
+      elems.push({ type, content: { text: t } })
+      content += t
+    } else if (type === 'TIMFaceElem') {
+      const { index, data } = c as { index?: unknown; data?: unknown }
+      if (!Number.isInteger(index) || (index as number) < 0 || typeof data !== 'string' || data.length > 16) return null
+      elems.push({ type, content: { index, data } })
+      content += data
+    } else return null
+  }
+  return { elems, content }
+}
+
+export class ImHub {
+  private sessions = new Set<Session>()
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
+
+  constructor(
+    private readonly store: Store,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Takes the HTTP upgrades of /im; anything else is not ours. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const pathname = new URL(req.url ?? '/', 'http://stand-in').pathname
+    if (pathname !== IM_PATH) {
+      socket.destroy()
+      return
+    }
+    if (this.store.imHeld) {
+      // A network that is down, as the app sees it.
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n')
+      return
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws))
+  }
+
+  /** The accounts logged in now, one entry per connection. */
+  online(): string[] {
+    return [...this.sessions].filter((s) => s.agentId !== null).map((s) => agentAccount(s.agentId as number))
+  }
+
+  /** A customer's message to an agent: stored first, then delivered, or kept for the agent's next login. */
+  customerMessage(agentId: number, userId: number, elems: unknown[], content: string): WireMessage {
+    const record = this.store.addImMessage({ agentId, userId, sendType: 1, elems, content, random: Math.floor(Math.random() * 2 ** 32) })
+    const targets = [...this.sessions].filter((s) => s.agentId === agentId)
+    if (targets.length === 0) {
+      const queue = this.store.imUndelivered.get(agentId) ?? []
+      queue.push(record.id)
+      this.store.imUndelivered.set(agentId, queue)
+    }
+    const message = wireMessage(record)
+    for (const s of targets) this.push(s, { op: 'msgs', msgs: [message] })
+    return message
+  }
+
+  /** Cuts connections without a word, as a lost network does: every one, or one agent's. */
+  drop(agentId?: number): number {
+    let dropped = 0
+    for (const s of [...this.sessions]) {
+      if (agentId !== undefined && s.agentId !== agentId) continue
+      s.socket.terminate()
+      this.sessions.delete(s)
+      dropped++
+    }
+    return dropped
+  }
+
+  close(): void {
+    this.drop()
+    this.wss.close()
+  }
+
+  private accept(socket: WebSocket): void {
+    const session: Session = { socket, agentId: null }
+    this.sessions.add(session)
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return this.reply(session, null, { code: 'bad_frame', message: '只接受文本帧' })
+      let frame: unknown
+      try {
+        frame = JSON.parse(data.toString())
+      } catch {
+        return this.reply(session, null, { code: 'bad_frame', message: '不是JSON' })
+      }
+      if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
+        return this.reply(session, null, { code: 'bad_frame', message: '帧必须是JSON对象' })
+      }
+      this.handle(session, frame as Frame)
+    })
+    socket.on('close', () => this.sessions.delete(session))
+    socket.on('error', () => this.sessions.delete(session))
+  }
+
+  private handle(session: Session, frame: Frame): void {
+    const id = Number.isInteger(frame.id) ? (frame.id as number) : null
+    switch (frame.op) {
+      case 'ping':
+        return this.ack(session, id, null)
+      case 'login':
+        return this.login(session, id, frame)
+      case 'send':
+        return this.send(session, id, frame)
+      case 'logout':
+        this.ack(session, id, null)
+        session.agentId = null
+        session.socket.close(1000, 'logout')
+        return
+      default:
+        return this.reply(session, id, { code: 'bad_frame', message: `未知操作 ${String(frame.op)}` })
+    }
+  }
+
+  private login(session: Session, id: number | null, frame: Frame): void {
+    if (session.agentId !== null) return this.reply(session, id, { code: 'already_logged_in', message: '已登录' })
+    const identifier = text(frame.identifier)
+    const match = AGENT_ACCOUNT.exec(identifier)
+    const agent = match ? this.store.findAgentById(Number(match[1])) : undefined
+    if (text(frame.sdkAppID) !== IM_APP_ID || text(frame.appIDAt3rd) !== IM_APP_ID || text(frame.accountType) !== IM_ACCOUNT_TYPE) {
+      return this.reply(session, id, { code: 'app_invalid', message: '应用ID或账号类型错误' })
+    }
+    if (!agent || !sameSecret(text(frame.userSig), imSignature(agent.id))) {
+      this.log(`IM 登录被拒绝：${identifier || '(无账号)'} 签名不符`)
+      return this.reply(session, id, { code: 'sig_invalid', message: '用户签名校验失败' })
+    }
+    if (agent.closed) return this.reply(session, id, { code: 'account_closed', message: '账号已被关停' })
+    if (this.store.imRefuseNextLogin) {
+      this.store.imRefuseNextLogin = false
+      return this.reply(session, id, { code: 'refused', message: '服务暂时拒绝登录' })
+    }
+    session.agentId = agent.id
+    this.ack(session, id, { identifier })
+    // What came while the agent was away, in the order it came.
+    const waiting = this.store.imUndelivered.get(agent.id) ?? []
+    this.store.imUndelivered.delete(agent.id)
+    const msgs = waiting
+      .map((mid) => this.store.imMessages.find((m) => m.id === mid))
+      .filter((m): m is ImMessageRecord => Boolean(m))
+      .map(wireMessage)
+    if (msgs.length) this.push(session, { op: 'msgs', msgs })
+  }
+
+  private send(session: Session, id: number | null, frame: Frame): void {
+    if (session.agentId === null) return this.reply(session, id, { code: 'not_logged_in', message: '请先登录' })
+    const to = text(frame.to)
+    const customer = CUSTOMER_ACCOUNT.test(to) ? this.store.customer(Number(to)) : undefined
+    if (!customer) return this.reply(session, id, { code: 'bad_peer', message: '接收方不存在' })
+    const checked = checkElems(frame.elems)
+    if (!checked) return this.reply(session, id, { code: 'bad_elems', message: '消息内容格式错误' })
+    const random = Number.isInteger(frame.random) && (frame.random as number) >= 0 ? (frame.random as number) : 0
+    // The sender is the verified login, whatever the frame claims; stored before it is acknowledged.
+    const record = this.store.addImMessage({
+      agentId: session.agentId,
+      userId: customer.user_id,
+      sendType: 2,
+      elems: checked.elems,
+      content: checked.content,
+      random,
+    })
+    this.ack(session, id, wireMessage(record))
+  }
+
+  private ack(session: Session, id: number | null, data: unknown): void {
+    this.push(session, { op: 'ack', id, ok: true, data })
+  }
+
+  private reply(session: Session, id: number | null, error: { code: string; message: string }): void {
+    this.push(session, { op: 'ack', id, ok: false, error })
+  }
+
+  private push(session: Session, frame: Frame): void {
+    if (session.socket.readyState === WebSocket.OPEN) session.socket.send(JSON.stringify(frame))
+  }
+}
+
+const hubs = new WeakMap<Store, ImHub>()
+
+/** Serves the IM service on the stand-in's own HTTP server. */
+export function attachIm(server: Server, store: Store, log: (line: string) => void): ImHub {
+  const hub = new ImHub(store, log)
+  hubs.set(store, hub)
+  server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head))
+  return hub
+}
+
+/** The IM service of a stand-in, found through its state. */
+export function hubOf(store: Store): ImHub | undefined {
+  return hubs.get(store)
+}

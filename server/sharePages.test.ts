@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { type StandIn, startStandIn } from './app'
+
+let standIn: StandIn
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, log: () => {} })
+})
+afterAll(() => standIn.close())
+beforeEach(() => standIn.store.reset())
+
+async function get(path: string): Promise<{ status: number; type: string; body: string }> {
+  const res = await fetch(`${standIn.url}${path}`)
+  return { status: res.status, type: res.headers.get('content-type') ?? '', body: await res.text() }
+}
+
+describe('pages of shared links', () => {
+  it.each([
+    ['a listing', '/share/second/1001?agenttoken=seed-token-101&share_id=7', ['仁恒河滨城', '780万', '张伟', '安居房产经纪有限公司']],
+    ['a rental', '/share/second/1101?agenttoken=seed-token-101', ['陆家嘴花园', '15000元/月']],
+    ['a project without a price', '/share/first/802?agenttoken=seed-token-101', ['张江云际公寓', '价格待定', '张伟']],
+    [
+      'a topic, its houses linked with the agent',
+      '/tool/custom/topic/index/601?agenttoken=seed-token-101',
+      ['陆家嘴江景房精选', 'href="/share/second/1002?agenttoken=seed-token-101"'],
+    ],
+    ['a listing shared with a token no longer valid', '/share/second/1001?agenttoken=old', ['仁恒河滨城']],
+  ])('%s', async (_n, path, texts) => {
+    const page = await get(path)
+    expect(page.status).toBe(200)
+    expect(page.type).toMatch(/^text\/html/)
+    for (const text of texts) expect(page.body).toContain(text)
+  })
+
+  it.each([
+    ['an off-shelf listing', '/share/second/1013'],
+    ['an unknown project', '/share/first/9'],
+    ['an address that is no id', '/share/second/1001abc'],
+    ['an unknown topic', '/tool/custom/topic/index/1'],
+  ])('%s is not found', async (_n, path) => {
+    expect((await get(path)).status).toBe(404)
+  })
+
+  it('what agents typed is shown as text, never as markup', async () => {
+    const listing = standIn.store.listings.find((l) => l.id === 1001)!
+    listing.house_name = '<img src=x onerror=alert(1)>好房'
+    const page = await get('/share/second/1001')
+    expect(page.body).not.toContain('<img src=x')
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;好房')
+  })
+
+  it('the user manual is served at "explain"', async () => {
+    const page = await get('/explain')
+    expect(page.status).toBe(200)
+    expect(page.body).toContain('Tarnivo使用手册')
+  })
+})

@@ -1,0 +1,179 @@
+import { platform } from '../platform'
+import type { ImConnectionNotice, ImListeners, ImLoginInfo, ImMessage, ImService } from '../platform/types'
+import { settings } from '../settings'
+import type { Core } from './core'
+import type { AgentInfo, ConversationEntry, CustomerProfile } from './types'
+import { same } from './values'
+
+/**
+ * The glue between the IM library and the app: the login, the conversation cache
+ * (the agent's list of conversations in storage, newest first) and the red point.
+ * It takes `core` as an argument, so the hooks a page installed there take effect.
+ */
+
+export const IM_TYPE_KEY = 'IMType'
+
+/** The agent the library was last logged in for; messages for anyone else are dropped. */
+let loggedInAgent: number | string | null = null
+
+/**
+ * Senders missing from the cache whose profile is being fetched, with their messages
+ * that came meanwhile: a second message joins the first instead of making a second entry.
+ */
+const awaitingProfile = new Map<string, ImMessage[]>()
+
+function firstText(message: ImMessage): string {
+  const content = message.elems?.[0]?.content as { text?: unknown } | undefined
+  return typeof content?.text === 'string' ? content.text : ''
+}
+
+function readCache(core: Core, agentId: number | string): ConversationEntry[] {
+  const list = platform.storage.get<ConversationEntry[]>(core.conversationKey(agentId))
+  return Array.isArray(list) ? list : []
+}
+
+function isProfile(data: unknown): data is CustomerProfile {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) && ('nickname' in data || 'avatar' in data)
+}
+
+/** The signed-in agent, when it is the one the library is logged in for. */
+function receivingAgent(core: Core): AgentInfo | null {
+  const agent = core.getUserInfo()
+  return agent && loggedInAgent !== null && same(agent.id, loggedInAgent) ? agent : null
+}
+
+export const imSession = {
+  /** The customer whose chat is open; 0 when none. The chat page keeps it. */
+  nowUser: 0 as number | string,
+
+  login(im: ImService, listeners: ImListeners, agent: AgentInfo | '', core: Core): void {
+    platform.storage.set(IM_TYPE_KEY, true)
+    let info: ImLoginInfo
+    try {
+      if (!agent || !agent.id) throw new Error('no agent record to log in with')
+      info = {
+        accountMode: 0,
+        sdkAppID: settings.imAppId,
+        appIDAt3rd: settings.imAppId,
+        accountType: settings.imAccountType,
+        identifier: `agent_${agent.id}`,
+        identifierNick: agent.true_name,
+        userSig: agent.h5_sig,
+      }
+    } catch (error) {
+      core.reportError('app|登录IM|before', error)
+      return
+    }
+    const agentId = agent.id
+    loggedInAgent = agentId
+    awaitingProfile.clear()
+    im.login(info, listeners, {
+      isAccessFormalEnv: true,
+      isLogOn: false,
+      success() {
+        platform.storage.set(IM_TYPE_KEY, true)
+      },
+      fail(error) {
+        if (same(loggedInAgent, agentId)) loggedInAgent = null
+        platform.storage.set(IM_TYPE_KEY, false)
+        core.reportError('app|登录IM', error)
+      },
+    })
+  },
+
+  /** Ends the library's session; nothing more is received for the agent who signs out. */
+  logout(im: ImService = platform.im): void {
+    loggedInAgent = null
+    awaitingProfile.clear()
+    im.logout()
+  },
+
+  /** Replaces the cache with the server's list. */
+  getFriendLists(core: Core): void {
+    const agent = core.getUserInfo()
+    if (!agent) return
+    // The list belongs to the agent whose credentials asked for it.
+    const key = core.conversationKey(agent.id)
+    core.ajaxPost<ConversationEntry[]>('im/friend/lists', {}, (res) => {
+      const list = res.data.data
+      if (!Array.isArray(list)) return
+      platform.storage.set(key, list)
+      // The bar worked its point out when its page showed, maybe before the list came.
+      core.checkShowMessageIcon()
+    })
+  },
+
+  onMsgNotifyBefore(): void {},
+
+  /** Hook slot for the messaging pages; called with each message once the cache holds it. */
+  onMsgNotifyAfter: (_message: ImMessage): void => {},
+
+  onMsgNotify(messages: ImMessage[], core: Core): void {
+    for (const message of messages) {
+      const agent = receivingAgent(core)
+      if (!agent) continue
+      const sender = String(message.fromAccount)
+      const waiting = awaitingProfile.get(sender)
+      if (waiting) {
+        waiting.push(message)
+        continue
+      }
+      if (readCache(core, agent.id).some((e) => same(e.user_id, sender))) {
+        merge(core, agent, message)
+        continue
+      }
+      awaitingProfile.set(sender, [])
+      let settled = false
+      core.ajaxPost<unknown>(
+        'im/user',
+        { user_id: sender },
+        (res) => {
+          settled = true
+          const queued = awaitingProfile.get(sender) ?? []
+          awaitingProfile.delete(sender)
+          const profile = res.data.data
+          const current = receivingAgent(core)
+          if (!isProfile(profile) || !current || !same(current.id, agent.id)) return
+          merge(core, current, message, { nickname: String(profile.nickname ?? ''), avatar: String(profile.avatar ?? '') })
+          for (const later of queued) merge(core, current, later)
+        },
+        undefined,
+        () => {
+          // Refused or failed: the sender's messages leave no trace.
+          if (!settled) awaitingProfile.delete(sender)
+        },
+      )
+    }
+  },
+
+  onConnect(core: Core, notice: ImConnectionNotice, _im: ImService): void {
+    if (notice.state === 'connected') imSession.getFriendLists(core)
+    else if (notice.state === 'disconnected') core.msg('连接已断开，无法收到新消息，请检查下您的网络是否正常')
+    else if (notice.state === 'reconnected') core.msg('连接状态恢复正常')
+  },
+}
+
+/**
+ * One message into the cache: the sender's entry first, unread, with the message's
+ * text and time. Read, change and store happen in one step, then the page hook, then
+ * the red point (which a chat page's hook must not be able to hide).
+ */
+function merge(core: Core, agent: AgentInfo, message: ImMessage, newProfile?: CustomerProfile): void {
+  const list = readCache(core, agent.id)
+  const at = list.findIndex((e) => same(e.user_id, message.fromAccount))
+  const last = { last_content: firstText(message), last_time: core.timestampToTimeAll(message.time), agent_has_new: 1 }
+  let entry: ConversationEntry
+  if (at >= 0) {
+    entry = { ...(list.splice(at, 1)[0] as ConversationEntry), ...last }
+  } else if (newProfile) {
+    entry = { agent_id: agent.id, user_id: message.fromAccount, ...last, user_has_new: 0, user_info: newProfile }
+  } else return
+  list.unshift(entry)
+  platform.storage.set(core.conversationKey(agent.id), list)
+  try {
+    imSession.onMsgNotifyAfter(message)
+  } catch (error) {
+    core.reportError('app|onMsgNotify|onMsgNotifyAfter', error)
+  }
+  core.showImRedPoint(true)
+}
