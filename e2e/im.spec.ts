@@ -31,7 +31,13 @@ test.describe('IM', () => {
   test('a customer’s message moves a known conversation first, and creates a new one first, unread', async ({ page, tarnivo }) => {
     await tarnivo.open('/pages/index/index', { nowAgentInfo: await tarnivo.signInAs(101) })
     await expect.poll(() => online(tarnivo)).toEqual(['agent_101'])
-    const cache = async () => (await tarnivo.storage('101_myFriendLists')) as { user_id: number | string; last_content: string; agent_has_new: number; user_info?: { nickname: string } }[]
+    const cache = async () =>
+      (await tarnivo.storage('101_myFriendLists')) as {
+        user_id: number | string
+        last_content: string
+        agent_has_new: number
+        user_info?: { nickname: string }
+      }[]
     await expect.poll(async () => (await cache())?.length).toBe(3)
 
     await tarnivo.control('im/message', { agent_id: 101, user_id: 2003, text: '学区房还有吗？' })

@@ -90,6 +90,11 @@ export const core = {
     return settings.baseUrl
   },
 
+  /** The operating-system name the server is told, "android" when the phone names none. */
+  osName(): string {
+    return platform.system.getSystemInfoSync().osName || 'android'
+  },
+
   /** Headers of every JSON call to the server. */
   headers(): Record<string, string> {
     return { 'content-type': 'application/json', platform: platform.system.getSystemInfoSync().platform }

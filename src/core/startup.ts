@@ -44,8 +44,7 @@ export function APPInit(): void {
   }
   const agent = core.getUserInfo()
   if (!agent || !agent.id) return
-  const os = platform.system.getSystemInfoSync().osName || 'android'
-  core.ajaxPost('v1/set/os/name', { auth_key: agent.auth_key, token: agent.token, os }, () => {})
+  core.ajaxPost('v1/set/os/name', { auth_key: agent.auth_key, token: agent.token, os: core.osName() }, () => {})
   try {
     startIm()
   } catch (error) {

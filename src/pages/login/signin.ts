@@ -13,10 +13,7 @@ export function openAgreement(): void {
   platform.nav.navigateTo({ url: AGREEMENT_URL })
 }
 
-/** The operating-system name the server is told, "android" when the phone names none. */
-export function osName(): string {
-  return platform.system.getSystemInfoSync().osName || 'android'
-}
+export const osName = (): string => core.osName()
 
 export function appVersion(): string {
   return platform.system.getSystemInfoSync().appVersion

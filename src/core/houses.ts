@@ -1,0 +1,109 @@
+/** The agent's listings and the codes that travel with them. */
+
+/** The wizard's kind code: 1 second-hand sale, 2 rental, 3 first-hand. */
+export type ListingKind = 1 | 2 | 3
+
+/** The kind texts of a returned record; any other text counts as first-hand. */
+export const SALE = '二手房'
+export const RENTAL = '租房'
+
+export function kindOfType(type: unknown): ListingKind {
+  if (type === SALE) return 1
+  if (type === RENTAL) return 2
+  return 3
+}
+
+/** The property-use code of the list filters: 0 all uses. */
+export const PropertyUse = { 0: '全部', 1: '住宅', 2: '公寓', 3: '商铺', 4: '旅居' } as const
+export type PropertyUseCode = keyof typeof PropertyUse
+
+/** A picture as the wizard sends it: its address and its rotation in quarter turns clockwise. */
+export interface HouseImage {
+  src: string
+  type: number
+}
+
+/** A residential compound. */
+export interface Village {
+  id: number | string
+  name: string
+  area?: string
+  plate?: string
+  address?: string
+  info?: string
+  intro?: string
+}
+
+/** One of the agent's own listings, as the server returns it in `house_info`. All fields may be missing. */
+export interface EsfHouse {
+  id?: number | string
+  agent_id?: number | string
+  status?: number | string
+  /** "二手房", "租房", or another text for a first-hand house (a number in a record built from a draft). */
+  type?: string | number
+  house_name?: string
+  village_id?: number | string | null
+  village_name?: string
+  village_info?: Village | null
+  district_name?: string
+  plate?: string
+  address?: string
+  build_area?: string | number
+  price?: string | number
+  total_floor?: string | number
+  floor?: string
+  room?: number | string
+  hall?: number | string
+  washroom?: number | string
+  roomText?: string
+  position?: string
+  /** The building type ("住宅", "公寓", …), unrelated to share kinds and property-use codes. */
+  house_type?: string
+  property_year?: string
+  is_one?: number | string
+  renovation?: string
+  zu_type?: string
+  build_year?: string | number
+  /** Returned joined by "#"; the wizard sends an array. */
+  labels?: string | string[]
+  intro?: string
+  audio_intro?: string
+  /** Returned: an address; sent by the wizard: a HouseImage or "". */
+  logo?: string | HouseImage
+  /** Returned: entries with `image`; sent by the wizard: HouseImage entries. */
+  images?: { image: string }[] | HouseImage[]
+  [field: string]: unknown
+}
+
+/** A row of the agent's listing lists. */
+export interface EsfHouseRow {
+  id: number | string
+  house_id: number | string
+  status: number | string
+  labels: string[]
+  house_info: EsfHouse
+}
+
+/** A new-house project in the agent's card ("new/my/house/lists"). */
+export interface CardProjectRow {
+  id?: number | string
+  project_id: number | string
+  logo: string
+  type: string
+  name: string
+  /** Price per square metre; 0 (or "0") while not fixed. */
+  show_price: number | string
+  area: string
+  plate: string
+  address: string
+  /** Joined by "#". */
+  labels: string
+  show_yongjin: string
+  show_zhouqi: string
+}
+
+/** Labels as the server joins them: "#"-separated, empty entries dropped. */
+export function splitLabels(labels: unknown, separator = '#'): string[] {
+  if (Array.isArray(labels)) return labels.map(String).filter((l) => l !== '')
+  return typeof labels === 'string' ? labels.split(separator).filter((l) => l !== '') : []
+}
