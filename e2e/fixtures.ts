@@ -14,6 +14,8 @@ export type BridgeAnswers = Record<string, unknown>
 
 export interface Tarnivo {
   url: string
+  /** The stand-in's state, for figures a journey compares against. */
+  store: StandIn['store']
   /** Opens the app at a page, with storage as given. */
   open(route?: string, storage?: Record<string, unknown>): Promise<void>
   /** Every API request the stand-in has seen, oldest first. */
@@ -52,6 +54,7 @@ export const test = base.extend<{ tarnivo: Tarnivo }, { standIn: StandIn }>({
     }
     const t: Tarnivo = {
       url,
+      store: standIn.store,
       async open(route = '/pages/index/index', storage = {}) {
         if (Object.keys(storage).length) {
           await page.addInitScript((entries) => {

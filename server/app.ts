@@ -24,6 +24,8 @@ import { attachIm } from './im'
 import { updateRoutes } from './api/update'
 import { uploadRoutes } from './uploads'
 import { posterRoutes } from './api/agentCard'
+import { housePosterRoutes } from './api/houses'
+import { projectPageRoutes } from './api/projects'
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
 const API_PREFIX = '/jjr/api/'
@@ -64,6 +66,8 @@ const httpRoutes: Record<string, HttpRoutes> = {
   update: updateRoutes,
   uploads: uploadRoutes,
   agentPoster: posterRoutes,
+  housePosters: housePosterRoutes,
+  projectPages: projectPageRoutes,
 }
 
 function originOf(req: IncomingMessage, fallback: string): string {

@@ -1,13 +1,15 @@
-import type { TopicRecord } from './fixtures/home'
+import type { ToolRecord, TopicHouseRef } from './fixtures/topics'
 import type { ListingRecord, ProjectRecord } from './fixtures/houses'
 import { defineHttpRoutes, type HttpContext, send } from './http'
 import { absoluteUrl, type AgentRecord, type Store } from './store'
 
 /**
  * The pages that shared links open for customers: a listing ("share/second/<id>"),
- * a new-house project ("share/first/<id>") and an agent's topic
- * ("tool/custom/topic/index/<id>"). `agenttoken` names the agent who shared, whose
- * card closes the page; `share_id` is the share log record (kept in the address only).
+ * a new-house project ("share/first/<id>"), an agent's topic
+ * ("tool/custom/topic/index/<id>"), a company's topic ("tool/topic/company/<id>") and
+ * a marketing tool ("tool/page/<id>"); and the notices' pages ("notice/<id>").
+ * `agenttoken` names the agent who shared, whose card closes the page; `share_id` is
+ * the share log record (kept in the address only).
  * Everything from the store is escaped: agents and customers type these texts.
  */
 
@@ -39,6 +41,12 @@ h1 { font-size: 19px; margin: 0 0 6px; color: #111; }
 .agent .name { font-size: 16px; color: #111; font-weight: bold; }
 .agent a { margin-left: auto; background: #4c73f2; color: #fff; text-decoration: none; border-radius: 16px; padding: 6px 14px; font-size: 14px; }
 .missing { text-align: center; color: #999; padding: 80px 20px; }
+.banner { display: flex; flex-direction: column; align-items: center; justify-content: center; aspect-ratio: 750 / 170; background: #424651 center / cover no-repeat; color: #fff; text-align: center; text-shadow: 0 1px 3px rgba(0, 0, 0, 0.5); }
+.banner h1 { color: #fff; margin: 0 0 2px; }
+.tool label { display: flex; justify-content: space-between; align-items: center; padding: 10px 0; border-bottom: 1px solid #eee; font-size: 15px; }
+.tool select, .tool input { font: inherit; padding: 4px 6px; border: 1px solid #ddd; border-radius: 4px; max-width: 50%; }
+.tool button { display: block; width: 100%; margin: 16px 0 0; padding: 10px; border: 0; border-radius: 20px; background: #4c73f2; color: #fff; font: inherit; }
+.result { margin: 12px 0 0; text-align: center; color: #e23c42; font-size: 17px; font-weight: bold; }
 `
 
 function page(title: string, body: string): string {
@@ -123,30 +131,112 @@ ${chips(project.labels.split('#'))}
 ${agentCard(store, agent, origin)}`
 }
 
-function topicPage(store: Store, topic: TopicRecord, agent: AgentRecord | undefined, origin: string): string {
+/** A house of a topic as a row linking to its own page, with the sharing agent kept; off-shelf listings are left out. */
+function topicHouseRows(store: Store, houses: TopicHouseRef[], agent: AgentRecord | undefined, origin: string): string[] {
   const token = agent ? `?agenttoken=${encodeURIComponent(agent.token)}` : ''
-  const rows = topic.house_ids
-    .map((id) => store.listings.find((l) => l.id === id && l.status === 1))
-    .filter((l): l is ListingRecord => Boolean(l))
-    .map((l) => {
-      const price = l.type === '租房' ? `${l.price}元/月` : `${l.price}万`
-      return `<a class="row" href="/share/second/${l.id}${token}">
+  return houses.flatMap((ref) => {
+    if (ref.big_type === 3) {
+      const p = store.projects.find((project) => project.id === ref.id)
+      if (!p) return []
+      const price = String(p.show_price) === '0' ? '价格待定' : `${p.show_price}元/㎡`
+      return [
+        `<a class="row" href="/share/first/${p.id}${token}">
+<img src="${escapeHtml(absoluteUrl(origin, p.logo))}" alt="" />
+<div><h2>${escapeHtml(p.name)}</h2><div class="price">${escapeHtml(price)}</div><div class="line">${escapeHtml(p.area)}-${escapeHtml(p.plate)}</div></div>
+</a>`,
+      ]
+    }
+    const l = store.listings.find((listing) => listing.id === ref.id && listing.status === 1)
+    if (!l) return []
+    const price = l.type === '租房' ? `${l.price}元/月` : `${l.price}万`
+    return [
+      `<a class="row" href="/share/second/${l.id}${token}">
 <img src="${escapeHtml(absoluteUrl(origin, l.logo))}" alt="" />
 <div><h2>${escapeHtml(l.house_name)}</h2><div class="price">${escapeHtml(price)}</div><div class="line">${escapeHtml(l.district_name)}-${escapeHtml(l.village_name)}</div></div>
-</a>`
-    })
-  return `<img class="cover" src="${escapeHtml(absoluteUrl(origin, topic.share_image))}" alt="" />
-<section class="card">
-<h1>${escapeHtml(topic.title)}</h1>
-${topic.intro ? `<div class="line">${escapeHtml(topic.intro)}</div>` : ''}
-</section>
+</a>`,
+    ]
+  })
+}
+
+/** A topic's page: its banner with the titles over it, its houses, and the sharing agent's card. */
+function topicPage(
+  store: Store,
+  topic: { title: string; intro: string; base_image: string; houses: TopicHouseRef[] },
+  agent: AgentRecord | undefined,
+  origin: string,
+): string {
+  const rows = topicHouseRows(store, topic.houses, agent, origin)
+  return `<header class="banner" style="background-image: url('${escapeHtml(absoluteUrl(origin, topic.base_image))}')">
+<h1>【${escapeHtml(topic.title)}】</h1>
+${topic.intro ? `<div>${escapeHtml(topic.intro)}</div>` : ''}
+</header>
 <section class="card">${rows.length ? rows.join('\n') : '<p class="missing">专题中的房源已下架</p>'}</section>
 ${agentCard(store, agent, origin)}`
+}
+
+/** The purchase-eligibility test: three questions, answered in the page itself. */
+const ELIGIBILITY = `<section class="card tool">
+<label>户籍<select id="hukou"><option value="local">上海户籍</option><option value="other">非上海户籍</option></select></label>
+<label>婚姻状况<select id="married"><option value="1">已婚</option><option value="0">单身</option></select></label>
+<label>家庭名下住房<select id="owned"><option value="0">0套</option><option value="1">1套</option><option value="2">2套及以上</option></select></label>
+<label>连续缴纳社保<select id="social"><option value="5">满5年</option><option value="0">不满5年</option></select></label>
+<button type="button" id="go">立即测试</button>
+<p class="result" id="result"></p>
+</section>
+<script>
+document.getElementById('go').onclick = function () {
+  var local = document.getElementById('hukou').value === 'local'
+  var married = document.getElementById('married').value === '1'
+  var owned = Number(document.getElementById('owned').value)
+  var social = Number(document.getElementById('social').value) >= 5
+  var limit = local ? (married ? 2 : 1) : social ? 1 : 0
+  var left = Math.max(0, limit - owned)
+  document.getElementById('result').textContent = left > 0 ? '您还可以购买' + left + '套住房' : '您暂不具备购房资格'
+}
+</script>`
+
+/** The mortgage calculator: equal monthly payments of principal and interest. */
+const MORTGAGE = `<section class="card tool">
+<label>房屋总价（万元）<input id="total" type="number" value="500" min="0" /></label>
+<label>首付比例<select id="down"><option value="0.35">35%</option><option value="0.5">50%</option><option value="0.7">70%</option></select></label>
+<label>贷款年限<select id="years"><option value="30">30年</option><option value="20">20年</option><option value="10">10年</option></select></label>
+<label>年利率（%）<input id="rate" type="number" value="3.1" step="0.05" min="0" /></label>
+<button type="button" id="go">开始计算</button>
+<p class="result" id="result"></p>
+</section>
+<script>
+document.getElementById('go').onclick = function () {
+  var loan = Number(document.getElementById('total').value) * 10000 * (1 - Number(document.getElementById('down').value))
+  var n = Number(document.getElementById('years').value) * 12
+  var r = Number(document.getElementById('rate').value) / 100 / 12
+  var monthly = r > 0 ? (loan * r * Math.pow(1 + r, n)) / (Math.pow(1 + r, n) - 1) : loan / n
+  document.getElementById('result').textContent =
+    '贷款' + (loan / 10000).toFixed(1) + '万元，每月还款' + monthly.toFixed(0) + '元'
+}
+</script>`
+
+function toolPage(store: Store, tool: ToolRecord, agent: AgentRecord | undefined, origin: string): string {
+  return `<section class="card">
+<h1>${escapeHtml(tool.name)}</h1>
+<div class="line">${escapeHtml(tool.intro)}</div>
+</section>
+${tool.page === 'eligibility' ? ELIGIBILITY : MORTGAGE}
+${agentCard(store, agent, origin)}`
+}
+
+function noticePage(title: string, paragraphs: string[]): string {
+  return `<section class="card">
+<h1>${escapeHtml(title)}</h1>
+${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
+</section>`
 }
 
 const SECOND = '/share/second/'
 const FIRST = '/share/first/'
 const TOPIC = '/tool/custom/topic/index/'
+const COMPANY_TOPIC = '/tool/topic/company/'
+const TOOL = '/tool/page/'
+const NOTICE = '/notice/'
 
 export const sharePageRoutes = defineHttpRoutes({
   [`GET ${SECOND}*`]: (ctx) => {
@@ -165,8 +255,29 @@ export const sharePageRoutes = defineHttpRoutes({
 
   [`GET ${TOPIC}*`]: (ctx) => {
     const id = idAfter(ctx, TOPIC)
-    const topic = id === null ? undefined : ctx.store.home.topics.find((t) => t.id === id)
+    const topic = id === null ? undefined : ctx.store.topics.custom.find((t) => t.id === id)
     if (!topic) return notFound(ctx, '专题不存在')
     sendPage(ctx, 200, topic.title, topicPage(ctx.store, topic, sharingAgent(ctx), ctx.origin))
+  },
+
+  [`GET ${COMPANY_TOPIC}*`]: (ctx) => {
+    const id = idAfter(ctx, COMPANY_TOPIC)
+    const topic = id === null ? undefined : ctx.store.topics.company.find((t) => t.id === id)
+    if (!topic) return notFound(ctx, '专题不存在')
+    sendPage(ctx, 200, topic.name, topicPage(ctx.store, { ...topic, title: topic.name }, sharingAgent(ctx), ctx.origin))
+  },
+
+  [`GET ${TOOL}*`]: (ctx) => {
+    const id = idAfter(ctx, TOOL)
+    const tool = id === null ? undefined : ctx.store.topics.tools.find((t) => t.id === id)
+    if (!tool) return notFound(ctx, '工具不存在')
+    sendPage(ctx, 200, tool.name, toolPage(ctx.store, tool, sharingAgent(ctx), ctx.origin))
+  },
+
+  [`GET ${NOTICE}*`]: (ctx) => {
+    const id = idAfter(ctx, NOTICE)
+    const notice = id === null ? undefined : ctx.store.home.notices.find((n) => n.id === id)
+    if (!notice) return notFound(ctx, '公告不存在')
+    sendPage(ctx, 200, notice.title, noticePage(notice.title, ctx.store.topics.noticeTexts[notice.id] ?? []))
   },
 })

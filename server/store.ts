@@ -5,6 +5,8 @@ import * as houseFixtures from './fixtures/houses'
 import * as accountFixtures from './fixtures/account'
 import * as customerFixtures from './fixtures/customers'
 import * as imFixtures from './fixtures/im'
+import * as poolFixtures from './fixtures/pool'
+import * as topicFixtures from './fixtures/topics'
 
 export type Flag = 0 | 1
 
@@ -119,6 +121,10 @@ export interface CrmLeadRecord {
   agent_id: number
   name: string
   phone: string
+  /** 1: the agent has been in touch */
+  is_contact?: Flag
+  /** what the lead is looking for */
+  intro?: string
 }
 
 /** One agent's conversation with one customer. */
@@ -242,13 +248,21 @@ export class Store {
   activity: ActivityRecord[] = []
   errorReports: ErrorReportRecord[] = []
 
-  // the home dashboard: notices, the customers' likes and impressions, own topics
+  // the home dashboard: notices, the customers' likes and impressions
   home: homeFixtures.HomeState = structuredClone(homeFixtures.home)
+
+  // topics and marketing tools: templates, company topics, the agents' own topics, tools, banners
+  topics: topicFixtures.TopicsState = structuredClone(topicFixtures.topics)
 
   // the agents' own listings, the distribution projects and the projects in each card
   listings: houseFixtures.ListingRecord[] = []
   projects: houseFixtures.ProjectRecord[] = []
   cardProjects: houseFixtures.CardProjectRecord[] = []
+
+  // the companies' shared pools: colleagues who own pool houses, what is offered, and what each agent took into the card
+  colleagues: poolFixtures.PoolColleague[] = []
+  poolEntries: poolFixtures.PoolEntry[] = []
+  cardHouses: poolFixtures.CardHouseRecord[] = []
 
   // the agents' account: card options, counters, uploads, verifications, feedback
   cardOptions: CardOption[] = []
@@ -265,6 +279,10 @@ export class Store {
   imMessages: ImMessageRecord[] = []
   /** virtual numbers handed out, by "agent:kind:target" */
   virtualNumbers = new Map<string, string>()
+  /** the agents' follow-up of their customers and what the customers did on the shared content */
+  customerWork: customerFixtures.CustomerWork = customerFixtures.customerWork(0)
+  /** customers reported to new-house projects; the report form adds them with addCustomerReport */
+  customerReports: customerFixtures.CustomerReportRecord[] = []
 
   /** ids of customers' messages for agents who were offline, delivered at their next login */
   imUndelivered = new Map<number, number[]>()
@@ -291,9 +309,13 @@ export class Store {
     this.activity = []
     this.errorReports = []
     this.home = structuredClone(homeFixtures.home)
-    this.listings = structuredClone(houseFixtures.listings)
+    this.topics = structuredClone(topicFixtures.topics)
+    this.listings = structuredClone([...houseFixtures.listings, ...poolFixtures.colleagueListings])
     this.projects = structuredClone(houseFixtures.projects)
     this.cardProjects = structuredClone(houseFixtures.cardProjects)
+    this.colleagues = structuredClone(poolFixtures.colleagues)
+    this.poolEntries = structuredClone(poolFixtures.poolEntries)
+    this.cardHouses = structuredClone(poolFixtures.cardHouses)
     this.cardOptions = structuredClone(accountFixtures.cardOptions)
     this.accountFigures = structuredClone(accountFixtures.accountFigures)
     this.uploads.clear()
@@ -305,6 +327,8 @@ export class Store {
     this.conversations = structuredClone(imFixtures.conversations)
     this.imMessages = structuredClone(imFixtures.messages)
     this.virtualNumbers.clear()
+    this.customerWork = customerFixtures.customerWork(this.now())
+    this.customerReports = customerFixtures.customerReports(this.now())
     this.imUndelivered.clear()
     this.imRefuseNextLogin = false
     this.imHeld = false
@@ -526,6 +550,27 @@ export class Store {
       this.virtualNumbers.set(key, number)
     }
     return number
+  }
+
+  /** A new report: pending until the project's side handles it. */
+  addCustomerReport(
+    agentId: number,
+    fields: Pick<customerFixtures.CustomerReportRecord, 'house_id' | 'name' | 'phone' | 'sex' | 'estimate_daikan_date'>,
+  ): customerFixtures.CustomerReportRecord {
+    const record: customerFixtures.CustomerReportRecord = {
+      id: Math.max(9100, ...this.customerReports.map((r) => r.id)) + 1,
+      agent_id: agentId,
+      ...fields,
+      status: 0,
+      daikan_liucheng: '',
+      yongjin: '',
+      jieyong_zhouqi: '',
+      fail_intro: '',
+      fail_type: '',
+      at: this.now(),
+    }
+    this.customerReports.push(record)
+    return record
   }
 
   // ---- share log -------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { defineHttpRoutes, readBody, send, sendJson, sendNotFound } from './http'
+import { defineHttpRoutes, type HttpContext, readBody, send, sendJson, sendNotFound } from './http'
 import { fail, ok, resolveAgent } from './api/registry'
 
 /** Larger than any phone photo the app sends, small enough to refuse a runaway body. */
@@ -85,37 +85,94 @@ export function uploadNameOf(address: string): string | null {
   }
   if (!pathname.startsWith(UPLOADS_PREFIX)) return null
   const name = pathname.slice(UPLOADS_PREFIX.length)
-  return /^[0-9a-f]{32}\.[a-z]+$/.test(name) ? name : null
+  return /^[0-9a-f]{32}\.[a-z0-9]+$/.test(name) ? name : null
+}
+
+/** The MPEG audio frame header at `at`: layer III, a real bit rate and sample rate. */
+function isMp3Frame(bytes: Buffer, at: number): boolean {
+  if (bytes.length < at + 4) return false
+  const [b0, b1, b2] = [bytes[at] as number, bytes[at + 1] as number, bytes[at + 2] as number]
+  const sync = b0 === 0xff && (b1 & 0xe0) === 0xe0
+  const version = (b1 >> 3) & 0x03
+  const layer = (b1 >> 1) & 0x03
+  const bitrate = b2 >> 4
+  const sampleRate = (b2 >> 2) & 0x03
+  return sync && version !== 1 && layer === 1 && bitrate !== 0 && bitrate !== 0x0f && sampleRate !== 3
+}
+
+/**
+ * Whether the bytes are an mp3 recording: an ID3v2 tag followed by an audio frame,
+ * or an audio frame straight away. What the file claims to be counts for nothing.
+ */
+export function isMp3(bytes: Buffer): boolean {
+  if (bytes.length >= 10 && bytes.subarray(0, 3).toString('latin1') === 'ID3') {
+    const size = bytes.subarray(6, 10)
+    if (size.some((b) => b >= 0x80)) return false
+    const tagLength = 10 + (((size[0] as number) << 21) | ((size[1] as number) << 14) | ((size[2] as number) << 7) | (size[3] as number))
+    return isMp3Frame(bytes, tagLength)
+  }
+  return isMp3Frame(bytes, 0)
+}
+
+/** The agent and the file of an upload, or the reply that refuses it (sent here). */
+async function readUpload(
+  ctx: HttpContext,
+  messages: { tooLarge: string; nothing: string },
+): Promise<{ agentId: number; fields: Record<string, string>; bytes: Buffer } | null> {
+  const raw = await readBody(ctx.req, MAX_UPLOAD_BYTES)
+  if (!raw) {
+    sendJson(ctx.res, fail(messages.tooLarge))
+    return null
+  }
+  const form = parseMultipart(raw, ctx.req.headers['content-type'])
+  if (!form) {
+    sendJson(ctx.res, fail('请以表单方式上传文件'))
+    return null
+  }
+  // The agent is the one the credential pair names; an `agent_id` field is not taken on trust.
+  const found = resolveAgent(ctx.store, form.fields.token, form.fields.auth_key)
+  if ('refused' in found) {
+    sendJson(ctx.res, found.refused)
+    return null
+  }
+  const file = form.files.find((f) => f.field === 'file')
+  if (!file || file.bytes.length === 0) {
+    sendJson(ctx.res, fail(messages.nothing))
+    return null
+  }
+  return { agentId: found.agent.id, fields: form.fields, bytes: file.bytes }
+}
+
+/** Keeps the bytes under a generated name and answers with the address. */
+function keep(ctx: HttpContext, agentId: number, bytes: Buffer, ext: string, contentType: string): string {
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  ctx.store.uploads.set(name, { name, agent_id: agentId, content_type: contentType, bytes, at: ctx.store.now() })
+  return `${ctx.origin}${UPLOADS_PREFIX}${name}`
 }
 
 export const uploadRoutes = defineHttpRoutes({
   'POST /jjr/api/common/upload/image/file': async (ctx) => {
-    const raw = await readBody(ctx.req, MAX_UPLOAD_BYTES)
-    if (!raw) return sendJson(ctx.res, fail('图片不能超过10M'))
-    const form = parseMultipart(raw, ctx.req.headers['content-type'])
-    if (!form) return sendJson(ctx.res, fail('请以表单方式上传文件'))
-    const found = resolveAgent(ctx.store, form.fields.token, form.fields.auth_key)
-    if ('refused' in found) return sendJson(ctx.res, found.refused)
-    const file = form.files.find((f) => f.field === 'file')
-    if (!file || file.bytes.length === 0) return sendJson(ctx.res, fail('请选择要上传的图片'))
-    const kind = imageKind(file.bytes)
+    const upload = await readUpload(ctx, { tooLarge: '图片不能超过10M', nothing: '请选择要上传的图片' })
+    if (!upload) return
+    const kind = imageKind(upload.bytes)
     if (!kind) return sendJson(ctx.res, fail('只能上传图片文件'))
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    ctx.store.uploads.set(name, {
-      name,
-      agent_id: found.agent.id,
-      content_type: kind.contentType,
-      bytes: file.bytes,
-      at: ctx.store.now(),
-    })
-    sendJson(ctx.res, ok({ src: `${ctx.origin}${UPLOADS_PREFIX}${name}` }))
+    sendJson(ctx.res, ok({ src: keep(ctx, upload.agentId, upload.bytes, kind.ext, kind.contentType) }))
+  },
+
+  // The voice introduction of a house; the reply's data is the recording's address itself.
+  'POST /jjr/api/common/upload/voice/file': async (ctx) => {
+    const upload = await readUpload(ctx, { tooLarge: '录音不能超过10M', nothing: '请选择要上传的录音' })
+    if (!upload) return
+    if (upload.fields.type !== 'house') return sendJson(ctx.res, fail('上传类型错误'))
+    if (!isMp3(upload.bytes)) return sendJson(ctx.res, fail('只能上传mp3格式的录音'))
+    sendJson(ctx.res, ok(keep(ctx, upload.agentId, upload.bytes, 'mp3', 'audio/mpeg')))
   },
 
   'GET /uploads/*': (ctx) => {
     const name = uploadNameOf(ctx.url.pathname)
     const upload = name ? ctx.store.uploads.get(name) : undefined
     if (!upload) return sendNotFound(ctx.res)
-    // Served as the picture its bytes say it is, never as a page (nosniff is set for every answer).
+    // Served as what its bytes say it is, a picture or a recording, never as a page (nosniff is set for every answer).
     ctx.res.setHeader('Content-Security-Policy', "default-src 'none'")
     ctx.res.setHeader('Cache-Control', 'max-age=86400')
     send(ctx.res, 200, upload.content_type, upload.bytes)

@@ -1,6 +1,6 @@
 import { absoluteUrl, type Store } from '../store'
-import type { TopicRecord } from '../fixtures/home'
 import { houseCount } from './houses'
+import { customTopicRow, ownTopicsOf } from './topics'
 import { authed, defineRoutes, fail, ok, paged, text } from './registry'
 
 export const LIKES_PER_PAGE = 20
@@ -12,15 +12,6 @@ const STRIP_AVATARS = 6
 function userInfo(store: Store, userId: number | null, origin: string): { user_info?: { nickname: string; avatar: string } } {
   const customer = userId === null ? undefined : store.customer(userId)
   return customer ? { user_info: { nickname: customer.nickname, avatar: absoluteUrl(origin, customer.avatar) } } : {}
-}
-
-function topicRow(topic: TopicRecord, origin: string): Record<string, unknown> {
-  const { agent_id: _agent, house_ids: _houses, ...fields } = topic
-  return { ...fields, share_image: absoluteUrl(origin, topic.share_image), share_icon: absoluteUrl(origin, topic.share_icon) }
-}
-
-export function topicsOf(store: Store, agentId: number): TopicRecord[] {
-  return store.home.topics.filter((t) => t.agent_id === agentId).sort((a, b) => b.id - a.id)
 }
 
 export default defineRoutes({
@@ -49,7 +40,7 @@ export default defineRoutes({
   notice: authed((ctx) => ok({ share_notice: ctx.store.home.shareNotice, notices: ctx.store.home.notices })),
 
   // The agent's own topics, whole: the dashboard lists them without paging.
-  'v1/index/tool': authed((ctx) => ok(topicsOf(ctx.store, ctx.agent.id).map((t) => topicRow(t, ctx.origin)))),
+  'v1/index/tool': authed((ctx) => ok(ownTopicsOf(ctx.store, ctx.agent.id).map((t) => customTopicRow(t, ctx.origin)))),
 
   'customer/zan/lists': authed((ctx) => {
     const { store, agent, origin } = ctx

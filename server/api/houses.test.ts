@@ -29,9 +29,10 @@ async function api<T>(path: string, body: Record<string, unknown>): Promise<{ st
 
 describe('the agent’s listing lists', () => {
   it.each([
-    ['on-shelf sales, page 1', { type: 1, status: 1 }, 1, { current_page: 1, last_page: 2, total: 12, rows: 10 }],
-    ['on-shelf sales, page 2', { type: 1, status: 1 }, 2, { current_page: 2, last_page: 2, total: 12, rows: 2 }],
-    ['past the last page', { type: 1, status: 1 }, 5, { current_page: 5, last_page: 2, total: 12, rows: 0 }],
+    // Twelve own listings and the pool house 3003 taken into the card.
+    ['on-shelf sales, page 1', { type: 1, status: 1 }, 1, { current_page: 1, last_page: 2, total: 13, rows: 10 }],
+    ['on-shelf sales, page 2', { type: 1, status: 1 }, 2, { current_page: 2, last_page: 2, total: 13, rows: 3 }],
+    ['past the last page', { type: 1, status: 1 }, 5, { current_page: 5, last_page: 2, total: 13, rows: 0 }],
     ['off-shelf sales', { type: 1, status: 0 }, 1, { current_page: 1, last_page: 1, total: 2, rows: 2 }],
     ['on-shelf rentals', { type: 2, status: 1 }, 1, { current_page: 1, last_page: 1, total: 3, rows: 3 }],
     ['a keyword', { type: 1, status: 1, keyword: '联洋' }, 1, { current_page: 1, last_page: 1, total: 1, rows: 1 }],
@@ -61,5 +62,117 @@ describe('the agent’s listing lists', () => {
     expect(all.data.data.map((p) => p.project_id)).toEqual([802, 801])
     const flats = await api<Paged>('new/my/house/lists', { page: 1, type: 2 })
     expect(flats.data.data.map((p) => p.project_id)).toEqual([802])
+  })
+})
+
+describe('changing the agent’s listings', () => {
+  it('the shelf toggles with each call, and the next list shows it', async () => {
+    const off = await api('esf/house/change/status', { house_id: 1001 })
+    expect(off).toMatchObject({ status: 1 })
+    const offShelf = await api<Paged>('esf/house/lists', { where: { type: 1, status: 0 }, page: 1 })
+    expect(offShelf.data.data.map((r) => r.house_id)).toContain(1001)
+    await api('esf/house/change/status', { house_id: '1001' })
+    expect(standIn.store.listings.find((l) => l.id === 1001)?.status).toBe(1)
+  })
+
+  it.each([
+    ['esf/house/change/status', 1201, '房源不存在'],
+    ['esf/house/delete', 1201, '房源不存在'],
+    ['esf/house/haibao', 1201, '房源不存在'],
+    ['esf/house/change/status', 'x', '房源不存在'],
+    ['new/delete/house', 803, '该楼盘不在您的名片中'],
+    ['new/house/haibao', 999, '楼盘不存在'],
+  ])('%s of house %s is refused: %s', async (path, houseId, msg) => {
+    const before = structuredClone({ listings: standIn.store.listings, cards: standIn.store.cardProjects })
+    expect(await api(path, { house_id: houseId })).toMatchObject({ status: 0, msg })
+    expect({ listings: standIn.store.listings, cards: standIn.store.cardProjects }).toEqual(before)
+  })
+
+  it('a pool house in the card is listed under its owner, and is shelved and deleted in the card alone', async () => {
+    const page = async (status: number) =>
+      (await api<Paged>('esf/house/lists', { where: { type: 1, status }, page: 1 })).data.data.map((r) => [
+        r.house_id,
+        r.house_info?.agent_id,
+      ])
+    expect(await page(1)).toContainEqual([3003, 105])
+    await api('esf/house/change/status', { house_id: 3003 })
+    expect(await page(0)).toContainEqual([3003, 105])
+    expect(standIn.store.listings.find((l) => l.id === 3003)?.status).toBe(1)
+    await api('esf/house/delete', { house_id: 3003 })
+    expect(await page(0)).not.toContainEqual([3003, 105])
+    expect(standIn.store.listings.some((l) => l.id === 3003)).toBe(true)
+  })
+
+  it('a deleted listing is gone; a project taken out of the card stays on offer', async () => {
+    expect(await api('esf/house/delete', { house_id: 1013 })).toMatchObject({ status: 1 })
+    expect(standIn.store.listings.some((l) => l.id === 1013)).toBe(false)
+    expect(await api('new/delete/house', { house_id: 801 })).toMatchObject({ status: 1 })
+    const card = await api<Paged>('new/my/house/lists', { page: 1 })
+    expect(card.data.data.map((p) => p.project_id)).toEqual([802])
+    expect(standIn.store.projects.some((p) => p.id === 801)).toBe(true)
+  })
+})
+
+describe('house posters', () => {
+  it.each([
+    ['esf/house/haibao', 1001, 'esf'],
+    ['new/house/haibao', 801, 'new'],
+  ])('%s gives two styles joined by ",", each a picture the stand-in draws', async (path, id, kind) => {
+    const reply = await api<string>(path, { house_id: id })
+    const addresses = reply.data.split(',')
+    expect(addresses).toHaveLength(2)
+    addresses.forEach((address, i) =>
+      expect(address).toMatch(new RegExp(`^${standIn.url}/poster/house/${kind}/${id}/101-${i + 1}\\.svg\\?t=\\d+$`)),
+    )
+    for (const address of addresses) {
+      const res = await fetch(address)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
+      const svg = await res.text()
+      expect(svg).toContain('张伟')
+      expect(svg).toContain('data:image/svg+xml;base64,')
+    }
+  })
+
+  it('texts the agent typed are escaped in the picture', async () => {
+    standIn.store.listings.find((l) => l.id === 1001)!.house_name = '<script>alert(1)</script> & 好房'
+    const reply = await api<string>('esf/house/haibao', { house_id: 1001 })
+    const svg = await (await fetch(reply.data.split(',')[0]!)).text()
+    expect(svg).not.toContain('<script>')
+    expect(svg).toContain('&lt;script&gt;')
+  })
+
+  it.each([
+    ['another agent’s listing', '/poster/house/esf/1001/102-1.svg'],
+    ['a style that is not drawn', '/poster/house/esf/1001/101-3.svg'],
+    ['a closed account', '/poster/house/new/801/103-1.svg'],
+    ['a path outside the posters', '/poster/house/esf/..%2F..%2Fstore/101-1.svg'],
+  ])('%s is not found', async (_n, path) => {
+    expect((await fetch(`${standIn.url}${path}`)).status).toBe(404)
+  })
+})
+
+describe('every listing for the topic house pickers', () => {
+  const ids = async (where: Record<string, unknown>) => {
+    const reply = await api<{ house_id: number; status: number }[]>('esf/house/lists/all', { where })
+    expect(Array.isArray(reply.data)).toBe(true)
+    return reply.data.map((r) => r.house_id)
+  }
+
+  it.each([
+    ['on-shelf sales, unfiltered as the pickers first send', { type: 1, area: null, build_area: null, room: 0, hall: 0, washroom: 0 }, 13],
+    ['on-shelf rentals', { type: 2, keyword: '', area: '', build_area: '', room: 0 }, 3],
+  ])('%s', async (_n, where, count) => {
+    expect(await ids(where)).toHaveLength(count)
+  })
+
+  it.each([
+    ['a district', { area: '闵行区' }, [1012]],
+    ['a floor-area bucket ("150㎡以上")', { build_area: 6 }, [1005, 1008, 1009]],
+    ['a bucket given as text ("50-70㎡")', { build_area: '1' }, [1003, 1007, 1010]],
+    ['a room count', { room: 4 }, [1005, 1008]],
+    ['a keyword and a room count', { keyword: '联洋', room: 1 }, [1003]],
+  ])('filters by %s', async (_n, filter, expected) => {
+    expect(await ids({ type: 1, ...filter })).toEqual(expected)
   })
 })

@@ -1,6 +1,14 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { CardProjectRecord, ListingRecord, ProjectRecord } from '../fixtures/houses'
-import { absoluteUrl, type Store } from '../store'
-import { authed, defineRoutes, ok, paged, text } from './registry'
+import type { CardHouseRecord } from '../fixtures/pool'
+import { buildareas } from '../fixtures/houseOptions'
+import { defineHttpRoutes, send, sendNotFound } from '../http'
+import { escapeHtml } from '../sharePages'
+import { absoluteUrl, type AgentRecord, type Store } from '../store'
+import { uploadNameOf } from '../uploads'
+import { authed, defineRoutes, fail, ok, paged, text } from './registry'
 
 export const LISTINGS_PER_PAGE = 10
 export const CARD_PROJECTS_PER_PAGE = 10
@@ -32,11 +40,11 @@ export function houseInfo(listing: ListingRecord, origin: string): Record<string
 }
 
 /** A row of the agent's listing lists. */
-export function listingRow(listing: ListingRecord, origin: string): Record<string, unknown> {
+export function listingRow(listing: ListingRecord, origin: string, status: 0 | 1 = listing.status): Record<string, unknown> {
   return {
     id: listing.id,
     house_id: listing.id,
-    status: listing.status,
+    status,
     labels: listing.labels.split('#').filter((l) => l !== ''),
     house_info: houseInfo(listing, origin),
   }
@@ -80,6 +88,195 @@ export function houseCount(store: Store, agentId: number): number {
   return listingsOf(store, agentId).length + cardProjectsOf(store, agentId).length
 }
 
+/** A pool house in an agent's card; the agent shelves it in the card, the owner's listing stays as it is. */
+type CardHouse = CardHouseRecord & { status?: 0 | 1 }
+
+/** A house of the agent's lists: an own listing, or a colleague's pool house taken into the card. */
+export interface HouseOfCard {
+  listing: ListingRecord
+  /** on the shelf of this agent's card */
+  status: 0 | 1
+  /** set for a pool house */
+  card?: CardHouse
+}
+
+/** The agent's listing lists: own listings and the pool houses taken into the card, the latest first. */
+export function housesOfCard(store: Store, agentId: number): HouseOfCard[] {
+  const own = listingsOf(store, agentId).map((listing) => ({ listing, status: listing.status, at: listing.created_at }))
+  const taken = (store.cardHouses as CardHouse[])
+    .filter((c) => c.agent_id === agentId)
+    .flatMap((card) => {
+      const listing = store.listings.find((l) => l.id === card.house_id && l.agent_id !== agentId)
+      return listing ? [{ listing, status: card.status ?? 1, card, at: card.added_at }] : []
+    })
+  return [...own, ...taken].sort((a, b) => b.at - a.at || b.listing.id - a.listing.id).map(({ at: _at, ...house }) => house)
+}
+
+/** A house of the agent's lists by the `house_id` of a body. */
+function houseOfCard(store: Store, agentId: number, houseId: unknown): HouseOfCard | undefined {
+  const id = code(houseId)
+  return id === null ? undefined : housesOfCard(store, agentId).find((h) => h.listing.id === id)
+}
+
+/** The floor-area bucket of the house filters, by its position in the options list; null: no bucket. */
+export function buildAreaRange(bucket: unknown): { min: number; max: number } | null {
+  const index = code(bucket)
+  const label = index === null || !Number.isInteger(index) ? undefined : buildareas[index]
+  if (label === undefined) return null
+  const numbers = (label.match(/\d+(?:\.\d+)?/g) ?? []).map(Number)
+  if (label.includes('以下')) return { min: 0, max: numbers[0] ?? Infinity }
+  if (label.includes('以上')) return { min: numbers[0] ?? 0, max: Infinity }
+  return { min: numbers[0] ?? 0, max: numbers[1] ?? Infinity }
+}
+
+/**
+ * The house filters' `where` on a listing: `area` a district's name, `build_area` a
+ * bucket, `room`, `hall` and `washroom` exact counts; empty, null or 0 leaves a field out.
+ */
+export function matchesHouseFilter(listing: ListingRecord, where: Record<string, unknown>): boolean {
+  const keyword = text(where.keyword)
+  if (keyword !== '' && !listing.house_name.includes(keyword) && !listing.village_name.includes(keyword)) return false
+  const area = text(where.area)
+  if (area !== '' && listing.district_name !== area) return false
+  const range = buildAreaRange(where.build_area)
+  const size = Number(listing.build_area)
+  if (range && !(size >= range.min && size < range.max)) return false
+  for (const field of ['room', 'hall', 'washroom'] as const) {
+    const wanted = code(where[field])
+    if (wanted !== null && wanted !== 0 && listing[field] !== wanted) return false
+  }
+  return true
+}
+
+/* ---- posters: the server draws two styles of a listing or a project for the agent who asks ---- */
+
+const POSTER_PREFIX = '/poster/house/'
+const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static')
+
+export type PosterKind = 'esf' | 'new'
+
+/** The poster addresses of a house, one per style, joined by ","; fresh each time, as a newly drawn picture is. */
+export function posterAddresses(origin: string, kind: PosterKind, houseId: number, agentId: number, now: number): string {
+  return [1, 2].map((style) => `${origin}${POSTER_PREFIX}${kind}/${houseId}/${agentId}-${style}.svg?t=${now}`).join(',')
+}
+
+/** A picture of the store as a data address, so the poster carries it inside; '' when there is none. */
+function embedded(store: Store, address: string): string {
+  const upload = uploadNameOf(address)
+  if (upload) {
+    const record = store.uploads.get(upload)
+    return record ? `data:${record.content_type};base64,${record.bytes.toString('base64')}` : ''
+  }
+  const match = /(?:^|\/)(images\/samples\/[a-z0-9-]+\.svg)$/.exec(address)
+  if (!match?.[1]) return ''
+  try {
+    return `data:image/svg+xml;base64,${readFileSync(path.join(STATIC_DIR, match[1])).toString('base64')}`
+  } catch {
+    return ''
+  }
+}
+
+interface PosterFacts {
+  cover: string
+  title: string
+  price: string
+  lines: string[]
+  labels: string[]
+}
+
+function listingFacts(store: Store, listing: ListingRecord): PosterFacts {
+  const priced = Number(listing.price) > 0
+  const unit = listing.type === '租房' ? '元/月' : '万元'
+  return {
+    cover: embedded(store, listing.logo),
+    title: listing.house_name,
+    price: priced ? `${listing.price}${unit}` : '价格待定',
+    lines: [
+      `${listing.room}室${listing.hall}厅${listing.washroom}卫 ${listing.build_area}㎡ ${listing.position}`,
+      `${listing.district_name}-${listing.village_name}`,
+    ],
+    labels: listing.labels.split('#').filter((l) => l !== ''),
+  }
+}
+
+function projectFacts(store: Store, project: ProjectRecord): PosterFacts {
+  const priced = Number(project.show_price) > 0
+  return {
+    cover: embedded(store, project.logo),
+    title: project.name,
+    price: priced ? `${project.show_price}元/㎡` : '价格待定',
+    lines: [`${project.area}-${project.plate}`, project.address],
+    labels: project.labels.split('#').filter((l) => l !== ''),
+  }
+}
+
+/** A text cut to at most `max` characters. */
+function cut(value: string, max: number): string {
+  const chars = [...value]
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : value
+}
+
+/** A house poster, 660 by 840: style 1 light with the cover on top, style 2 dark with the cover framed. */
+export function drawHousePoster(facts: PosterFacts, agent: AgentRecord, style: 1 | 2): string {
+  const dark = style === 2
+  const ink = dark ? '#fff' : '#222'
+  const grey = dark ? '#c9ccd4' : '#888'
+  const t = (x: number, y: number, size: number, fill: string, value: string, extra = '') =>
+    `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" ${extra}>${escapeHtml(value)}</text>`
+  const cover = dark ? { x: 40, y: 40, w: 580, h: 380 } : { x: 0, y: 0, w: 660, h: 440 }
+  const picture = facts.cover
+    ? `<image href="${facts.cover}" x="${cover.x}" y="${cover.y}" width="${cover.w}" height="${cover.h}" preserveAspectRatio="xMidYMid slice"/>`
+    : `<rect x="${cover.x}" y="${cover.y}" width="${cover.w}" height="${cover.h}" fill="#dde3ec"/>`
+  let chipX = 40
+  const chips = facts.labels.slice(0, 4).map((label) => {
+    const name = cut(label, 6)
+    const width = [...name].length * 22 + 24
+    const chip = `<rect x="${chipX}" y="624" width="${width}" height="36" rx="4" fill="${dark ? '#5b6070' : '#eaf0fe'}"/>${t(chipX + 12, 649, 22, dark ? '#fff' : '#4c73f2', name)}`
+    chipX += width + 12
+    return chip
+  })
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" width="660" height="840" viewBox="0 0 660 840" font-family="Noto Sans CJK SC, PingFang SC, sans-serif">',
+    `<rect width="660" height="840" fill="${dark ? '#424651' : '#fff'}"/>`,
+    picture,
+    t(40, 488, 34, ink, cut(facts.title, 17), 'font-weight="bold"'),
+    t(40, 536, 32, dark ? '#f5af5d' : '#e23c42', facts.price, 'font-weight="bold"'),
+    ...facts.lines.map((line, i) => t(40, 574 + i * 32, 24, grey, cut(line, 24))),
+    ...chips,
+    `<rect x="0" y="680" width="660" height="160" fill="${dark ? '#2f333c' : '#f4f6fb'}"/>`,
+    `<circle cx="100" cy="760" r="44" fill="#f5af5d"/>`,
+    t(100, 776, 40, '#fff', [...agent.true_name][0] ?? '', 'text-anchor="middle" font-weight="bold"'),
+    t(164, 750, 30, ink, agent.true_name, 'font-weight="bold"'),
+    t(164, 792, 24, grey, agent.phone),
+    `<rect x="500" y="700" width="120" height="120" rx="8" fill="#fff" stroke="${dark ? '#fff' : '#ddd'}"/>`,
+    t(560, 756, 20, '#999', '长按识别', 'text-anchor="middle"'),
+    t(560, 784, 20, '#999', '查看详情', 'text-anchor="middle"'),
+    '</svg>',
+  ].join('')
+}
+
+export const housePosterRoutes = defineHttpRoutes({
+  'GET /poster/house/*': (ctx) => {
+    const match = /^(esf|new)\/(\d{1,12})\/(\d{1,12})-([12])\.svg$/.exec(ctx.url.pathname.slice(POSTER_PREFIX.length))
+    if (!match) return sendNotFound(ctx.res)
+    const [, kind, houseId, agentId, style] = match
+    const agent = ctx.store.findAgentById(Number(agentId))
+    if (!agent || agent.closed) return sendNotFound(ctx.res)
+    let facts: PosterFacts | undefined
+    if (kind === 'esf') {
+      const house = houseOfCard(ctx.store, agent.id, houseId)
+      facts = house && listingFacts(ctx.store, house.listing)
+    } else {
+      const project = ctx.store.projects.find((p) => p.id === Number(houseId))
+      facts = project && projectFacts(ctx.store, project)
+    }
+    if (!facts) return sendNotFound(ctx.res)
+    ctx.res.setHeader('Content-Security-Policy', "default-src 'none'; img-src data:; style-src 'unsafe-inline'")
+    ctx.res.setHeader('Cache-Control', 'no-cache')
+    send(ctx.res, 200, 'image/svg+xml; charset=utf-8', drawHousePoster(facts, agent, style === '2' ? 2 : 1))
+  },
+})
+
 export default defineRoutes({
   'esf/house/lists': authed((ctx) => {
     const where = (ctx.body.where && typeof ctx.body.where === 'object' ? ctx.body.where : {}) as Record<string, unknown>
@@ -87,15 +284,15 @@ export default defineRoutes({
     const status = code(where.status)
     const use = code(where.house_type) ?? 0
     const keyword = text(where.keyword)
-    const rows = listingsOf(ctx.store, ctx.agent.id).filter(
-      (l) =>
+    const rows = housesOfCard(ctx.store, ctx.agent.id).filter(
+      ({ listing: l, status: shelf }) =>
         isOfListType(l, listType) &&
-        (status === null || l.status === status) &&
+        (status === null || shelf === status) &&
         (use === 0 || l.house_type === PROPERTY_USES[use]) &&
         (keyword === '' || l.house_name.includes(keyword) || l.village_name.includes(keyword)),
     )
     const page = paged(rows, ctx.body.page, LISTINGS_PER_PAGE)
-    return ok({ ...page, data: page.data.map((l) => listingRow(l, ctx.origin)) })
+    return ok({ ...page, data: page.data.map((h) => listingRow(h.listing, ctx.origin, h.status)) })
   }),
 
   'new/my/house/lists': authed((ctx) => {
@@ -103,5 +300,54 @@ export default defineRoutes({
     const rows = cardProjectsOf(ctx.store, ctx.agent.id).filter(({ project }) => use === 0 || project.type === PROPERTY_USES[use])
     const page = paged(rows, ctx.body.page, CARD_PROJECTS_PER_PAGE)
     return ok({ ...page, data: page.data.map(({ card, project }) => cardProjectRow(card, project, ctx.origin)) })
+  }),
+
+  // Every on-shelf listing of a kind that passes the house filter, in one list (the topic house pickers).
+  'esf/house/lists/all': authed((ctx) => {
+    const where = (ctx.body.where && typeof ctx.body.where === 'object' ? ctx.body.where : {}) as Record<string, unknown>
+    const listType = code(where.type) ?? 1
+    const rows = housesOfCard(ctx.store, ctx.agent.id).filter(
+      (h) => isOfListType(h.listing, listType) && h.status === 1 && matchesHouseFilter(h.listing, where),
+    )
+    return ok(rows.map((h) => listingRow(h.listing, ctx.origin, h.status)))
+  }),
+
+  // The shelf is a toggle: the app sends no state, the server flips what it has.
+  'esf/house/change/status': authed((ctx) => {
+    const house = houseOfCard(ctx.store, ctx.agent.id, ctx.body.house_id)
+    if (!house) return fail('房源不存在')
+    const flipped = house.status === 1 ? 0 : 1
+    if (house.card) house.card.status = flipped
+    else house.listing.status = flipped
+    return ok(null)
+  }),
+
+  // An own listing is deleted; a pool house only leaves the card, its owner keeps it.
+  'esf/house/delete': authed((ctx) => {
+    const house = houseOfCard(ctx.store, ctx.agent.id, ctx.body.house_id)
+    if (!house) return fail('房源不存在')
+    if (house.card) ctx.store.cardHouses = ctx.store.cardHouses.filter((c) => c !== house.card)
+    else ctx.store.listings = ctx.store.listings.filter((l) => l !== house.listing)
+    return ok(null)
+  }),
+
+  // Takes a project out of the agent's card; the project itself stays on offer.
+  'new/delete/house': authed((ctx) => {
+    const projectId = code(ctx.body.house_id)
+    const before = ctx.store.cardProjects.length
+    ctx.store.cardProjects = ctx.store.cardProjects.filter((c) => !(c.agent_id === ctx.agent.id && c.project_id === projectId))
+    return ctx.store.cardProjects.length < before ? ok(null) : fail('该楼盘不在您的名片中')
+  }),
+
+  'esf/house/haibao': authed((ctx) => {
+    const house = houseOfCard(ctx.store, ctx.agent.id, ctx.body.house_id)
+    if (!house) return fail('房源不存在')
+    return ok(posterAddresses(ctx.origin, 'esf', house.listing.id, ctx.agent.id, ctx.store.now()))
+  }),
+
+  'new/house/haibao': authed((ctx) => {
+    const project = ctx.store.projects.find((p) => p.id === code(ctx.body.house_id))
+    if (!project) return fail('楼盘不存在')
+    return ok(posterAddresses(ctx.origin, 'new', project.id, ctx.agent.id, ctx.store.now()))
   }),
 })

@@ -1,5 +1,5 @@
-import type { ConversationRecord, Store } from '../store'
-import { authed, defineRoutes, ok, text } from './registry'
+import type { ConversationRecord, ImMessageRecord, Store } from '../store'
+import { authed, defineRoutes, fail, ok, text } from './registry'
 
 /** The display text of a time, as the server writes times into its replies. */
 export function displayTime(ms: number): string {
@@ -30,6 +30,17 @@ function entry(store: Store, c: ConversationRecord, origin: string) {
   }
 }
 
+/** A customer's id from a body field; null when it is not one. */
+function customerId(value: unknown): number | null {
+  const id = Number(text(value))
+  return Number.isInteger(id) && id > 0 ? id : null
+}
+
+/** A message as the chat's history shows it: the customer's id on both sides, the time as display text. */
+function historyRow(m: ImMessageRecord) {
+  return { id: m.id, user_id: m.user_id, content: m.content, send_type: m.send_type, send_time: displayTime(m.at) }
+}
+
 export default defineRoutes({
   // The signed-in agent's conversations, the latest first.
   'im/friend/lists': authed((ctx) => ok(ctx.store.conversationsOf(ctx.agent.id).map((c) => entry(ctx.store, c, ctx.origin)))),
@@ -38,5 +49,30 @@ export default defineRoutes({
   'im/user': authed((ctx) => {
     const id = Number(text(ctx.body.user_id))
     return ok(Number.isInteger(id) && id > 0 ? profile(ctx.store, id, ctx.origin) : null)
+  }),
+
+  // The agent's whole conversation with one customer, oldest first. Reading it is
+  // reading the customer's messages: the conversation is no longer new for the agent.
+  'im/msgs': authed((ctx) => {
+    const userId = customerId(ctx.body.user_id)
+    if (userId === null) return fail('参数错误')
+    const agentId = ctx.agent.id
+    const history = ctx.store.imMessages
+      .filter((m) => m.agent_id === agentId && m.user_id === userId)
+      .sort((a, b) => a.at - b.at || a.seq - b.seq)
+      .map(historyRow)
+    const conversation = ctx.store.conversations.find((c) => c.agent_id === agentId && c.user_id === userId)
+    const imHasNewMessage = conversation?.agent_has_new ?? 0
+    if (conversation) conversation.agent_has_new = 0
+    return ok({ imHasNewMessage, myHistory: history })
+  }),
+
+  // The agent has seen the customer's latest messages (the chat was open when they came).
+  'im/sign/friend': authed((ctx) => {
+    const userId = customerId(ctx.body.user_id)
+    if (userId === null) return fail('参数错误')
+    const conversation = ctx.store.conversations.find((c) => c.agent_id === ctx.agent.id && c.user_id === userId)
+    if (conversation) conversation.agent_has_new = 0
+    return ok(null)
   }),
 })

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../test/harness'
 import type { PickedFile } from '../platform/types'
 import type { ScriptedReply } from '../platform/fake'
-import { uploadImage } from './upload'
+import { uploadImage, uploadVoice } from './upload'
 import { core } from './core'
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])
@@ -94,5 +94,33 @@ describe('image upload', () => {
     const text = new TextEncoder().encode('<script>alert(1)</script>')
     expect(await outcome(picked(text, 'photo.png', 'image/png'))).toEqual(['ended', 'refused 只能上传图片文件'])
     expect(store.uploads.size).toBe(1)
+  })
+})
+
+describe('voice upload', () => {
+  it.each<[string, ScriptedReply, string]>([
+    ['the address as the data', { body: { status: 1, msg: '', data: 'http://x/uploads/v.mp3' } }, 'stored http://x/uploads/v.mp3'],
+    // The image upload's shape is no address of a recording.
+    ['an object as the data', { body: { status: 1, msg: '', data: { src: 'http://x/v.mp3' } } }, 'unreadable'],
+    ['status 0', { body: { status: 0, msg: '只能上传mp3格式的录音', data: null } }, 'refused 只能上传mp3格式的录音'],
+  ])('%s', async (_case, reply, expected) => {
+    const t = await startApp()
+    t.signIn()
+    t.fake.reply('common/upload/voice/file', reply)
+    const seen = await new Promise<string>((resolve) =>
+      uploadVoice(
+        core.getUserInfo(),
+        picked(PNG, 'voice.mp3', 'audio/mpeg'),
+        { type: 'house' },
+        {
+          stored: (address) => resolve(`stored ${address}`),
+          refused: (msg) => resolve(`refused ${msg}`),
+          failed: () => resolve('failed'),
+          unreadable: () => resolve('unreadable'),
+        },
+      ),
+    )
+    expect(seen).toBe(expected)
+    expect(t.fake.uploads[0]?.url).toBe(`${core.baseUrl}jjr/api/common/upload/voice/file`)
   })
 })

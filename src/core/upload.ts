@@ -17,6 +17,7 @@ export interface UploadedImage {
 }
 
 export const IMAGE_UPLOAD_PATH = 'common/upload/image/file'
+export const VOICE_UPLOAD_PATH = 'common/upload/voice/file'
 
 /** How an upload ended; `ended` runs first in every case, so a caller hides its indicator there. */
 export interface UploadHandlers<T> {
@@ -97,6 +98,23 @@ export function uploadImage(
       const src = data && typeof data === 'object' ? data.src : undefined
       // A "stored" reply without an address cannot be shown or sent on: it is no picture.
       if (typeof src === 'string' && src) handlers.stored(src)
+      else handlers.unreadable?.()
+    },
+  })
+}
+
+/** The voice upload of a recording: `stored` receives the recording's address, which is the reply's data itself. */
+export function uploadVoice(
+  agent: AgentInfo | '',
+  file: PickedFile,
+  fields: Record<string, string | number>,
+  handlers: Omit<UploadHandlers<string>, 'stored'> & { stored(address: string): void },
+): void {
+  uploadFile<unknown>(VOICE_UPLOAD_PATH, agent, file, fields, {
+    ...handlers,
+    stored(data) {
+      // Anything but an address cannot be played or sent on.
+      if (typeof data === 'string' && data) handlers.stored(data)
       else handlers.unreadable?.()
     },
   })

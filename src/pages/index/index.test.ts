@@ -62,7 +62,8 @@ describe('home page: the show hook', () => {
     await t.flush()
     t.stack.navigateBack()
     await t.flush()
-    expect(text(t, '.index-counter-num')).toEqual(['20', '4', '44'])
+    const customers = t.server!.store.customers.filter((c) => c.agent_id === 101).length
+    expect(text(t, '.index-counter-num')).toEqual(['20', String(customers), '44'])
     expect(text(t, '.index-yongjin')).toEqual(['预估佣金：￥36800.00'])
     expect(text(t, '.index-imp-num-line')).toEqual(['23个'])
     expect(t.el().querySelectorAll('.index-imp-avatar')).toHaveLength(4)

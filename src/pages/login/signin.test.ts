@@ -106,6 +106,8 @@ describe('phone sign-in', () => {
     }
     await t.tap('.agreement-title')
     expect(pushed).toEqual(['/pages/index/web?type=1&url=agreement.html&type=1&id=0'])
+    t.stack.navigateBack()
+    await t.flush()
     expect(t.el().querySelector('.agreement-row img')?.getAttribute('src')).toBe('/static/images/loginno.png')
   })
 

@@ -25,6 +25,7 @@ export function createFakeIm() {
   let refusal: PlatformError | null = null
   let sendFailure: PlatformError | null = null
   let throwing: Error | null = null
+  let sendThrowing: Error | null = null
   let seq = 0
   const logins: { info: ImLoginInfo; options: ImLoginOptions }[] = []
   const sent: ImOutgoingMessage[] = []
@@ -67,6 +68,11 @@ export function createFakeIm() {
     loginAccount: () => account,
     conversation: (peer, details) => ({ type: 'C2C', id: peer, ...details }),
     sendMessage(message, options) {
+      if (sendThrowing) {
+        const error = sendThrowing
+        sendThrowing = null
+        throw error
+      }
       if (!message?.conversation?.id || !Array.isArray(message.elems)) throw new TypeError('sendMessage: not a message')
       const failure = sendFailure ?? (account ? null : platformError('not_logged_in', 'sendMessage:fail not logged in'))
       sendFailure = null
@@ -111,6 +117,10 @@ export function createFakeIm() {
     /** The next send fails with this error. */
     failNextSend(error: PlatformError = platformError('network', 'sendMessage:fail timeout')) {
       sendFailure = error
+    },
+    /** The next send call throws at once, as the library does with a message it cannot take. */
+    throwOnNextSend(error = new TypeError('sendMessage: not a message')) {
+      sendThrowing = error
     },
     /** The service hands these messages to the logged-in session, as one batch. */
     deliver(...messages: ImMessage[]) {

@@ -96,8 +96,12 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
   const downloads: {
     url: string
     filename?: string
+    /** Reports progress of a download still under way. */
+    progress(report: DownloadProgress): void
     answer(result: { statusCode: number; tempFilePath: string } | PlatformError, progress?: DownloadProgress[]): void
   }[] = []
+  /** Set: saving to the album fails with it (the agent refused the album, say). */
+  let albumFailure: PlatformError | null = null
   const app = {
     badge: [] as number[],
     /** Set: the app icon's badge, or the push client's, fails with it. */
@@ -207,6 +211,9 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
         downloads.push({
           url: options.url,
           filename: options.filename,
+          progress(report) {
+            for (const l of listeners) l(report)
+          },
           answer(result, progress = []) {
             for (const p of progress) for (const l of listeners) l(p)
             if ('code' in result) failWith(options, result)
@@ -341,6 +348,10 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
         )
       },
       saveImageToPhotosAlbum(options) {
+        if (albumFailure) {
+          failWith(options, albumFailure)
+          return
+        }
         savedToAlbum.push(options.filePath)
         succeedWith(options, undefined)
       },
@@ -387,12 +398,16 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
 
   const recorderStops: ((r: { tempFilePath: string; file: PickedFile }) => void)[] = []
   const recorderErrors: ((e: PlatformError) => void)[] = []
-  const recorder = { started: 0, stopped: 0 }
+  const recorder = { started: 0, stopped: 0, formats: [] as string[] }
+  // The phone's recorder has one stop and one error listener: a new one replaces the one before.
   const fakeRecorder: AudioRecorder = {
-    start: () => void recorder.started++,
+    start(options) {
+      recorder.started++
+      recorder.formats.push(options.format)
+    },
     stop: () => void recorder.stopped++,
-    onStop: (l) => void recorderStops.push(l),
-    onError: (l) => void recorderErrors.push(l),
+    onStop: (l) => void recorderStops.splice(0, recorderStops.length, l),
+    onError: (l) => void recorderErrors.splice(0, recorderErrors.length, l),
   }
   const players: ReturnType<typeof createFakePlayer>[] = []
 
@@ -455,6 +470,9 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
     },
     failShares(error: PlatformError | null) {
       shareFailure = error
+    },
+    failAlbum(error: PlatformError | null) {
+      albumFailure = error
     },
     setPushInfo(info: Record<string, unknown>) {
       pushInfo = info

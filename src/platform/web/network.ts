@@ -12,6 +12,14 @@ import { failWith, succeedWith, viaBridge } from '../bridge'
 import { platformError } from '../index'
 import { privateFiles } from './files'
 
+/**
+ * Inside the phone's shell a download runs natively; the shell reports its progress
+ * by dispatching this event on `window` with the task named in the bridge call.
+ */
+export const DOWNLOAD_PROGRESS_EVENT = 'tarnivo:download-progress'
+
+let downloadTasks = 0
+
 function networkFailure(e: unknown) {
   return platformError('network', `request:fail ${e instanceof Error ? e.message : String(e)}`)
 }
@@ -55,9 +63,30 @@ export function createWebNetwork(): NetworkService {
     download(options: DownloadOptions): DownloadTask {
       const listeners = new Set<(p: DownloadProgress) => void>()
       // On the phone the file must land where the native services (album, installer) can read it.
-      const args = { url: options.url, filename: options.filename }
-      if (viaBridge<DownloadResult>('network', 'download', args, options))
+      const task = `download-${++downloadTasks}`
+      const args = { url: options.url, filename: options.filename, task }
+      const onProgress = (event: Event) => {
+        const detail = (event as CustomEvent<Partial<DownloadProgress> & { task?: unknown }>).detail
+        if (!detail || detail.task !== task) return
+        const report: DownloadProgress = {
+          progress: Number(detail.progress) || 0,
+          totalBytesWritten: Number(detail.totalBytesWritten) || 0,
+          totalBytesExpectedToWrite: Number(detail.totalBytesExpectedToWrite) || 0,
+        }
+        for (const l of listeners) l(report)
+      }
+      const viaShell = viaBridge<DownloadResult>('network', 'download', args, {
+        success: options.success,
+        fail: options.fail,
+        complete() {
+          window.removeEventListener(DOWNLOAD_PROGRESS_EVENT, onProgress)
+          options.complete?.()
+        },
+      })
+      if (viaShell) {
+        window.addEventListener(DOWNLOAD_PROGRESS_EVENT, onProgress)
         return { onProgressUpdate: (l) => void listeners.add(l), abort() {} }
+      }
       const controller = new AbortController()
       void (async () => {
         try {

@@ -16,6 +16,8 @@ import { failWith, getBridge, succeedWith, viaBridge } from '../bridge'
 import { platformError, unavailable } from '../index'
 import { settings } from '../../settings'
 import { privateFiles } from './files'
+import { createWebAudioPlayer } from './audio'
+import { createWebRecorder } from './recorder'
 
 /** What the phone reports when WeChat is not there to answer. */
 const wechatMissing = (method: string) => platformError('wechat_missing', `${method}:fail WeChat is not installed`)
@@ -184,6 +186,22 @@ function pickedFromBridge(value: unknown): PickedFile | null {
   }
 }
 
+const PICTURE_EXTENSIONS: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/svg+xml': 'svg',
+}
+
+/** The file name a saved picture gets: temporary files have none of their own, so the type gives the extension. */
+export function savedName(filePath: string, type: string): string {
+  const name = filePath.split('/').pop() || 'image'
+  if (/\.[a-z0-9]+$/i.test(name)) return name
+  const ext = PICTURE_EXTENSIONS[type.split(';')[0]?.trim().toLowerCase() ?? ''] ?? 'png'
+  return `${name}.${ext}`
+}
+
 export function createWebImages(): ImageService {
   return {
     chooseImage(options) {
@@ -232,7 +250,7 @@ export function createWebImages(): ImageService {
       // A browser has no album: the picture is offered as a download instead.
       const a = document.createElement('a')
       a.href = privateFiles.url(options.filePath)
-      a.download = options.filePath.split('/').pop() || 'image.png'
+      a.download = savedName(options.filePath, privateFiles.get(options.filePath)?.type ?? '')
       document.body.appendChild(a)
       a.click()
       a.remove()
@@ -314,27 +332,11 @@ export function createWebApp(): AppService {
   }
 }
 
-/** Services whose web implementation has not been written yet answer as missing ones do. */
+/** The audio services: the browser's own player, and the recorder through the phone's shell. */
 export function createMissingAudio(): AudioService {
-  const recorder = {
-    start() {},
-    stop() {},
-    onStop() {},
-    onError(l: (e: ReturnType<typeof unavailable>) => void) {
-      l(unavailable('audio', 'recorder'))
-    },
-  }
+  const recorder = createWebRecorder()
   return {
     getRecorderManager: () => recorder,
-    createInnerAudioContext: () => ({
-      src: '',
-      play() {},
-      pause() {},
-      stop() {},
-      destroy() {},
-      onPlay() {},
-      onEnded() {},
-      onError() {},
-    }),
+    createInnerAudioContext: createWebAudioPlayer,
   }
 }

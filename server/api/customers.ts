@@ -1,0 +1,425 @@
+import type { AgentRecord, CustomerRecord, Store } from '../store'
+import { absoluteUrl } from '../store'
+import {
+  demandLabels,
+  followStatuses,
+  type CustomerEventRecord,
+  type CustomerFollowRecord,
+  type CustomerReportRecord,
+} from '../fixtures/customers'
+import { authed, defineRoutes, fail, ok, paged, text } from './registry'
+import { displayTime } from './im'
+
+const MIN = 60_000
+const DAY = 24 * 60 * MIN
+const REPORTS_PER_PAGE = 10
+/** How many of a visitor's latest actions a list row carries. */
+const ROW_TRACK = 3
+
+const NO_CUSTOMER = '客户不存在'
+
+/* ---- the screening codes of the lists ---- */
+
+/** Time codes: 0 any, then today, 3, 7, 15 and 30 days. */
+function withinTime(code: number, at: number | undefined, now: number): boolean {
+  if (code === 0) return true
+  if (at === undefined) return false
+  if (code === 1) {
+    const midnight = new Date(now)
+    midnight.setHours(0, 0, 0, 0)
+    return at >= midnight.getTime()
+  }
+  const days = [0, 0, 3, 7, 15, 30][code]
+  return days !== undefined && days > 0 && now - at <= days * DAY
+}
+
+/** Count codes: 0 any, 1 up to 5, 2 6-10, 3 11-20, 4 21-30, 5 31 and more. */
+function withinCount(code: number, count: number): boolean {
+  const ranges: [number, number][] = [
+    [0, Infinity],
+    [0, 5],
+    [6, 10],
+    [11, 20],
+    [21, 30],
+    [31, Infinity],
+  ]
+  const range = ranges[code]
+  return range !== undefined && count >= range[0] && count <= range[1]
+}
+
+/** A screening code from the body: a whole number in the table, else "any". */
+function code(value: unknown, max: number): number {
+  const n = Number(text(value))
+  return Number.isInteger(n) && n >= 0 && n <= max ? n : 0
+}
+
+/* ---- what is known of one customer of one agent ---- */
+
+function followOf(store: Store, agent: AgentRecord, userId: unknown): CustomerFollowRecord | undefined {
+  const id = Number(text(userId))
+  return store.customerWork.follows.find((f) => f.agent_id === agent.id && f.user_id === id)
+}
+
+function customerOf(store: Store, follow: CustomerFollowRecord): CustomerRecord {
+  return store.customer(follow.user_id) ?? { user_id: follow.user_id, nickname: '', avatar: '', phone: '', agent_id: follow.agent_id }
+}
+
+function eventsOf(store: Store, follow: CustomerFollowRecord, kind?: CustomerEventRecord['kind']): CustomerEventRecord[] {
+  return store.customerWork.events.filter(
+    (e) => e.agent_id === follow.agent_id && e.user_id === follow.user_id && (!kind || e.kind === kind),
+  )
+}
+
+function messagesFrom(store: Store, follow: CustomerFollowRecord) {
+  return store.imMessages.filter((m) => m.agent_id === follow.agent_id && m.user_id === follow.user_id && m.send_type === 1)
+}
+
+function appointmentsOf(store: Store, follow: CustomerFollowRecord) {
+  return store.customerWork.appointments
+    .filter((a) => a.agent_id === follow.agent_id && a.user_id === follow.user_id)
+    .sort((a, b) => b.at - a.at)
+}
+
+function entrustmentsOf(store: Store, follow: CustomerFollowRecord) {
+  return store.customerWork.entrustments
+    .filter((w) => w.agent_id === follow.agent_id && w.user_id === follow.user_id)
+    .sort((a, b) => b.at - a.at)
+}
+
+function followLogsOf(store: Store, follow: CustomerFollowRecord) {
+  return store.customerWork.followLogs
+    .filter((l) => l.agent_id === follow.agent_id && l.user_id === follow.user_id)
+    .sort((a, b) => a.at - b.at || a.id - b.id)
+    .map((l) => ({ created_at: displayTime(l.at), notice_date: l.notice_date, content: l.content }))
+}
+
+/** A listing's or a project's display name; 1 a listing, anything else a project. */
+function houseName(store: Store, houseId: number, kind: number): string {
+  if (kind === 1) return store.listings.find((l) => l.id === houseId)?.house_name ?? '房源已下架'
+  return store.projects.find((p) => p.id === houseId)?.name ?? '楼盘已下架'
+}
+
+/** The customer's number, once they left it on a shared page. */
+function leftPhone(store: Store, follow: CustomerFollowRecord): string {
+  return eventsOf(store, follow, 'phone').length ? customerOf(store, follow).phone : ''
+}
+
+function statusText(follow: CustomerFollowRecord): string {
+  return followStatuses[follow.follow_status] ?? ''
+}
+
+/** Everything the customer did, newest first, one sentence each. */
+function trackOf(store: Store, follow: CustomerFollowRecord): { at: number; text: string }[] {
+  const lines: { at: number; text: string }[] = []
+  for (const e of eventsOf(store, follow)) {
+    if (e.kind === 'visit') lines.push({ at: e.at, text: `打开了你分享的${e.what ?? '内容'}` })
+    else if (e.kind === 'see_house') lines.push({ at: e.at, text: `查看了「${houseName(store, e.house_id ?? 0, e.house_type ?? 1)}」` })
+    else if (e.kind === 'call') lines.push({ at: e.at, text: '拨打了你的电话' })
+    else lines.push({ at: e.at, text: '留下了电话号码' })
+  }
+  for (const m of messagesFrom(store, follow)) lines.push({ at: m.at, text: `在线咨询：${m.content}` })
+  for (const a of appointmentsOf(store, follow)) lines.push({ at: a.at, text: `预约看房「${houseName(store, a.house_id, a.source_id)}」` })
+  for (const w of entrustmentsOf(store, follow)) lines.push({ at: w.at, text: '委托你找房' })
+  return lines.sort((a, b) => b.at - a.at)
+}
+
+function counters(store: Store, follow: CustomerFollowRecord) {
+  const houses = new Set(eventsOf(store, follow, 'see_house').map((e) => `${e.house_type}:${e.house_id}`))
+  return {
+    visit_count: eventsOf(store, follow, 'visit').length,
+    see_house_count: houses.size,
+    im_count: messagesFrom(store, follow).length,
+    phone_count: eventsOf(store, follow, 'phone').length,
+  }
+}
+
+function lastActive(store: Store, follow: CustomerFollowRecord): number | undefined {
+  const track = trackOf(store, follow)
+  return track.length ? track[0]?.at : undefined
+}
+
+function follows(store: Store, agent: AgentRecord): CustomerFollowRecord[] {
+  return store.customerWork.follows.filter((f) => f.agent_id === agent.id)
+}
+
+/* ---- reports ---- */
+
+function reportRow(store: Store, agent: AgentRecord, r: CustomerReportRecord, origin: string) {
+  const project = store.projects.find((p) => p.id === r.house_id)
+  // A report whose number is one of the agent's customers' shows that customer's picture.
+  const user = follows(store, agent)
+    .map((f) => customerOf(store, f))
+    .find((c) => c.phone !== '' && c.phone === r.phone)
+  return {
+    id: r.id,
+    name: r.name,
+    phone: r.phone,
+    ...(project ? { project: { id: project.id, name: project.name } } : {}),
+    ...(user ? { user: { avatar: absoluteUrl(origin, user.avatar) } } : {}),
+    created_at: displayTime(r.at),
+    status: r.status,
+    daikan_liucheng: r.daikan_liucheng,
+    yongjin: r.yongjin,
+    jieyong_zhouqi: r.jieyong_zhouqi,
+    fail_intro: r.fail_intro,
+    fail_type: r.fail_type,
+  }
+}
+
+/** A date text the reminder can be set for: "2026-01-05" or "2026-1-5". */
+function isDate(value: string): boolean {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value)
+  if (!m) return false
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])
+}
+
+export default defineRoutes({
+  // Visitors and phone leads of the last seven days.
+  'v1/customer/7day/count': authed(({ store, agent }) => {
+    const now = store.now()
+    const recent = (at: number | undefined) => at !== undefined && now - at <= 7 * DAY
+    const visitors = follows(store, agent).filter((f) => recent(lastActive(store, f)))
+    const leads = store.phoneLeads.filter((l) => {
+      const follow = followOf(store, agent, l.user_id)
+      return l.agent_id === agent.id && follow && eventsOf(store, follow, 'phone').some((e) => recent(e.at))
+    })
+    return ok({ visit_count: visitors.length, phone_count: leads.length })
+  }),
+
+  // Everyone who opened the agent's shares, the latest active first; fellow agents only when asked.
+  'v1/customer/lists': authed(({ store, agent, body, origin }) => {
+    const now = store.now()
+    const visitTime = code(body.visit_time, 5)
+    const visitCount = code(body.visit_count, 5)
+    const seeCount = code(body.see_house_count, 5)
+    const showAgent = code(body.show_agent, 1)
+    const rows = follows(store, agent)
+      .filter((f) => showAgent === 1 || f.follow_status !== 8)
+      .map((f) => ({ follow: f, at: lastActive(store, f) ?? 0, counts: counters(store, f) }))
+      .filter(({ follow, counts }) => {
+        return (
+          withinTime(visitTime, lastActive(store, follow), now) &&
+          withinCount(visitCount, counts.visit_count) &&
+          withinCount(seeCount, counts.see_house_count)
+        )
+      })
+      .sort((a, b) => b.at - a.at)
+      .map(({ follow, counts }) => {
+        const customer = customerOf(store, follow)
+        return {
+          id: follow.id,
+          user_id: follow.user_id,
+          avatar: absoluteUrl(origin, customer.avatar),
+          nickname: customer.nickname,
+          follow_status: statusText(follow),
+          ...counts,
+          phone: leftPhone(store, follow),
+          track: trackOf(store, follow)
+            .slice(0, ROW_TRACK)
+            .map((t) => ({ text: `${displayTime(t.at).slice(5)} ${t.text}` })),
+        }
+      })
+    return ok(rows)
+  }),
+
+  // The customers who left a number, the latest first.
+  'v1/customer/userphone/lists': authed(({ store, agent, body, origin }) => {
+    const now = store.now()
+    const phoneTime = code(body.phone_time, 5)
+    const phoneCount = code(body.phone_count, 5)
+    const status = code(body.follow_status, 9)
+    const rows = store.phoneLeads
+      .filter((l) => l.agent_id === agent.id)
+      .flatMap((lead) => {
+        const follow = followOf(store, agent, lead.user_id)
+        if (!follow) return []
+        const phones = eventsOf(store, follow, 'phone').sort((a, b) => b.at - a.at)
+        const counts = counters(store, follow)
+        if (!withinTime(phoneTime, phones[0]?.at, now) || !withinCount(phoneCount, counts.phone_count)) return []
+        if (status !== 0 && follow.follow_status !== status) return []
+        const customer = customerOf(store, follow)
+        const appointments = appointmentsOf(store, follow)
+        const newest = appointments[0]
+        return [
+          {
+            at: phones[0]?.at ?? 0,
+            row: {
+              id: lead.id,
+              user_id: lead.user_id,
+              avatar: absoluteUrl(origin, customer.avatar),
+              nickname: customer.nickname,
+              like_log: follow.remark_name ? [{ remark_name: follow.remark_name }] : [],
+              follow_status: statusText(follow),
+              user_phone: lead.user_phone,
+              ...counts,
+              show_info: appointments.map((a) => houseName(store, a.house_id, a.source_id)),
+              // New: booked since the agent last turned to the customer.
+              is_new: newest && newest.at > follow.handled_at ? 1 : 0,
+            },
+          },
+        ]
+      })
+      .sort((a, b) => b.at - a.at)
+      .map((r) => r.row)
+    return ok(rows)
+  }),
+
+  'report/customer/lists': authed(({ store, agent, body, origin }) => {
+    const wanted = Number(text(body.status))
+    const all = !Number.isInteger(wanted) || wanted === -1 || text(body.status) === ''
+    const rows = store.customerReports
+      .filter((r) => r.agent_id === agent.id && (all || r.status === wanted))
+      .sort((a, b) => b.at - a.at || b.id - a.id)
+      .map((r) => reportRow(store, agent, r, origin))
+    return ok(paged(rows, body.page, REPORTS_PER_PAGE))
+  }),
+
+  // The company's CRM leads; agents of companies without them have none.
+  'customer/crm': authed(({ store, agent }) => {
+    const company = agent.company_id ? store.company(agent.company_id) : undefined
+    if (!company || company.has_crm_customer !== 1) return ok([])
+    return ok(
+      store.crmLeads
+        .filter((l) => l.agent_id === agent.id)
+        .map((l) => ({ customer_id: l.customer_id, is_contact: l.is_contact ?? 0, customer: { name: l.name, intro: l.intro ?? '' } })),
+    )
+  }),
+
+  // The agent turned to a customer (opened the track, the chat, the follow-up, or called).
+  'v1/customer/handle/user': authed(({ store, agent, body }) => {
+    const follow = followOf(store, agent, body.user_id)
+    if (!follow) return fail(NO_CUSTOMER)
+    follow.handled_at = store.now()
+    return ok(null)
+  }),
+
+  'v1/customer/change/status': authed(({ store, agent, body }) => {
+    const follow = followOf(store, agent, body.user_id)
+    if (!follow) return fail(NO_CUSTOMER)
+    const status = Number(text(body.status))
+    if (!followStatuses[status]) return fail('请选择客户状态')
+    follow.follow_status = status
+    return ok(null)
+  }),
+
+  'v1/customer/change/demand': authed(({ store, agent, body }) => {
+    const follow = followOf(store, agent, body.user_id)
+    if (!follow) return fail(NO_CUSTOMER)
+    const labels = body.labels
+    if (!Array.isArray(labels) || labels.some((l) => typeof l !== 'string')) return fail('需求标签格式错误')
+    const detail = body.detail === null || body.detail === undefined ? null : text(body.detail)
+    const work = store.customerWork
+    let demand = work.demands.find((d) => d.agent_id === agent.id && d.user_id === follow.user_id)
+    if (!demand) {
+      demand = { id: Math.max(6000, ...work.demands.map((d) => d.id)) + 1, agent_id: agent.id, user_id: follow.user_id, labels: [], detail: null }
+      work.demands.push(demand)
+    }
+    demand.labels = labels.map((l) => String(l).trim()).filter((l) => l !== '')
+    demand.detail = detail
+    return ok({ id: demand.id, labels: demand.labels.join('#'), detail: demand.detail })
+  }),
+
+  'v1/customer/change/follow': authed(({ store, agent, body }) => {
+    const follow = followOf(store, agent, body.user_id)
+    if (!follow) return fail(NO_CUSTOMER)
+    const content = text(body.content)
+    const noticeDate = text(body.notice_date)
+    if (content === '' && noticeDate === '') return fail('请输入跟进记录')
+    if (noticeDate !== '' && !isDate(noticeDate)) return fail('提醒日期格式错误')
+    const work = store.customerWork
+    work.followLogs.push({
+      id: Math.max(7000, ...work.followLogs.map((l) => l.id)) + 1,
+      agent_id: agent.id,
+      user_id: follow.user_id,
+      content,
+      notice_date: noticeDate,
+      at: store.now(),
+    })
+    return ok(null)
+  }),
+
+  'customer/follow/labels': authed(({ store, agent, body, origin }) => {
+    const follow = followOf(store, agent, body.user_id)
+    if (!follow) return fail(NO_CUSTOMER)
+    const customer = customerOf(store, follow)
+    const own = follow.own_agent_id ? store.findAgentById(follow.own_agent_id) : undefined
+    return ok({
+      status_arr: { ...followStatuses },
+      labels: Object.entries(demandLabels).map(([id, name]) => ({ id: Number(id), name })),
+      user_info: {
+        id: customer.user_id,
+        avatar: absoluteUrl(origin, customer.avatar),
+        nickname: customer.nickname,
+        phone: leftPhone(store, follow),
+        agent_id: own ? own.id : 0,
+        ...(own ? { b_user_info: { agent_head: absoluteUrl(origin, own.agent_head) } } : {}),
+        ...(own ? { agent_info: { true_name: own.true_name, phone: own.phone } } : {}),
+      },
+      user_like_agent: { remark_name: follow.remark_name },
+    })
+  }),
+
+  'v1/customer/follow/detail': authed(({ store, agent, body, origin }) => {
+    const follow = followOf(store, agent, body.user_id)
+    if (!follow) return fail(NO_CUSTOMER)
+    const customer = customerOf(store, follow)
+    const demand = store.customerWork.demands.find((d) => d.agent_id === agent.id && d.user_id === follow.user_id)
+    return ok({
+      user_info: { id: customer.user_id, nickname: customer.nickname, avatar: absoluteUrl(origin, customer.avatar) },
+      status_arr: { ...followStatuses },
+      demand_arr: { ...demandLabels },
+      follow_logs: followLogsOf(store, follow),
+      last_status: follow.follow_status ? { status: follow.follow_status } : null,
+      last_demand: demand ? { id: demand.id, labels: demand.labels.join('#'), detail: demand.detail } : null,
+    })
+  }),
+
+  // The customer as the agent's shares saw them.
+  'v1/customer/detail': authed(({ store, agent, body, origin }) => {
+    const follow = followOf(store, agent, body.user_id)
+    if (!follow) return fail(NO_CUSTOMER)
+    const customer = customerOf(store, follow)
+    const seen = new Map<string, { house_id: number; house_type: number; house_name: string; see_count: number; at: number }>()
+    for (const e of eventsOf(store, follow, 'see_house').sort((a, b) => b.at - a.at)) {
+      const kind = e.house_type ?? 1
+      const key = `${kind}:${e.house_id}`
+      const entry = seen.get(key)
+      if (entry) entry.see_count++
+      else seen.set(key, { house_id: e.house_id ?? 0, house_type: kind, house_name: houseName(store, e.house_id ?? 0, kind), see_count: 1, at: e.at })
+    }
+    const counts = counters(store, follow)
+    return ok({
+      user_info: {
+        id: customer.user_id,
+        avatar: absoluteUrl(origin, customer.avatar),
+        nickname: customer.nickname,
+        follow_status: statusText(follow),
+        first_in_text: follow.first_in_text,
+        phone: leftPhone(store, follow),
+      },
+      follow_logs: followLogsOf(store, follow),
+      see_house_log: [...seen.values()].map(({ at: _at, ...entry }) => entry),
+      yuyue: appointmentsOf(store, follow).map((a) => ({
+        id: a.id,
+        created_at: displayTime(a.at),
+        house_id: a.house_id,
+        source_id: a.source_id,
+        house_name: houseName(store, a.house_id, a.source_id),
+      })),
+      weituo: entrustmentsOf(store, follow).map((w) => ({
+        id: w.id,
+        created_at: displayTime(w.at),
+        ...(w.area_names ? { area_names: [...w.area_names] } : {}),
+        ...(w.model_names ? { model_names: [...w.model_names] } : {}),
+        ...(w.price_names ? { price_names: [...w.price_names] } : {}),
+      })),
+      guiji: {
+        zixun: counts.im_count,
+        boda: eventsOf(store, follow, 'call').length,
+        liudian: counts.phone_count,
+        track: trackOf(store, follow).map((t) => ({ created_at: displayTime(t.at), text: t.text })),
+      },
+    })
+  }),
+})

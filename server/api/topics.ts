@@ -1,0 +1,191 @@
+import type { CompanyTopicRecord, CustomTopicRecord, TemplateRecord, ToolRecord, TopicHouseRef } from '../fixtures/topics'
+import { absoluteUrl, type AgentRecord, type Store } from '../store'
+import { houseInfo } from './houses'
+import { authed, defineRoutes, fail, ok, text } from './registry'
+
+/** The server's pages of the topics and tools; the app builds the same addresses from its base URL. */
+export const CUSTOM_TOPIC_PAGE = 'tool/custom/topic/index/'
+export const COMPANY_TOPIC_PAGE = 'tool/topic/company/'
+export const TOOL_PAGE = 'tool/page/'
+export const NOTICE_PAGE = 'notice/'
+
+const UTC8 = 8 * 3_600_000
+
+/** "2025-12-20 09:41" in the server's time zone (UTC+8): how replies show a time. */
+export function displayTime(ms: number): string {
+  const d = new Date(ms + UTC8)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
+}
+
+/** A whole positive number from a body field; anything else is no id. */
+export function idOf(value: unknown): number | null {
+  const s = text(value)
+  return /^\d{1,12}$/.test(s) ? Number(s) : null
+}
+
+/** All of an agent's topics, own and filled from templates: the last changed first. */
+export function topicsOfAgent(store: Store, agentId: number): CustomTopicRecord[] {
+  return store.topics.custom.filter((t) => t.agent_id === agentId).sort((a, b) => b.updated_at - a.updated_at || b.id - a.id)
+}
+
+/** The topics the agent made without a template ("自建专题", and the home page's list). */
+export function ownTopicsOf(store: Store, agentId: number): CustomTopicRecord[] {
+  return topicsOfAgent(store, agentId).filter((t) => t.template_id === null)
+}
+
+/** The agent's topic of a template, if the agent has filled it. */
+export function templateTopicOf(store: Store, agentId: number, templateId: number): CustomTopicRecord | undefined {
+  return store.topics.custom.find((t) => t.agent_id === agentId && t.template_id === templateId)
+}
+
+/** One of the agent's topics by id; another agent's topic is not found. */
+export function agentTopic(store: Store, agent: AgentRecord, id: unknown): CustomTopicRecord | undefined {
+  const topicId = idOf(id)
+  return topicId === null ? undefined : store.topics.custom.find((t) => t.id === topicId && t.agent_id === agent.id)
+}
+
+export function nextCustomTopicId(store: Store): number {
+  return Math.max(600, ...store.topics.custom.map((t) => t.id)) + 1
+}
+
+/** A topic of the agent's company; an independent agent has none. */
+export function companyTopicsOf(store: Store, agent: AgentRecord): CompanyTopicRecord[] {
+  return agent.company_id ? store.topics.company.filter((t) => t.company_id === agent.company_id) : []
+}
+
+/** The agent's topic as lists carry it. */
+export function customTopicRow(topic: CustomTopicRecord, origin: string): Record<string, unknown> {
+  return {
+    id: topic.id,
+    template_id: topic.template_id,
+    title: topic.title,
+    intro: topic.intro,
+    share_title: topic.share_title,
+    share_image: absoluteUrl(origin, topic.share_image),
+    share_icon: absoluteUrl(origin, topic.share_icon),
+    base_image: absoluteUrl(origin, topic.base_image),
+    see_log_count: topic.see_log_count,
+    updated_at: displayTime(topic.updated_at),
+  }
+}
+
+/**
+ * The houses of a topic as entries: a listing as its `house_info`, a project as its
+ * card form under `project_id`, each with its `big_type`. A house or project the
+ * server no longer has is left out; one taken off the shelf stays, for its owner to see.
+ */
+export function topicHouseEntries(store: Store, houses: TopicHouseRef[], origin: string): Record<string, unknown>[] {
+  return houses.flatMap((ref): Record<string, unknown>[] => {
+    if (ref.big_type === 3) {
+      const project = store.projects.find((p) => p.id === ref.id)
+      if (!project) return []
+      return [
+        {
+          id: project.id,
+          project_id: project.id,
+          logo: absoluteUrl(origin, project.logo),
+          type: project.type,
+          name: project.name,
+          show_price: project.show_price,
+          area: project.area,
+          plate: project.plate,
+          address: project.address,
+          labels: project.labels,
+          big_type: 3,
+        },
+      ]
+    }
+    const listing = store.listings.find((l) => l.id === ref.id)
+    return listing ? [{ ...houseInfo(listing, origin), big_type: ref.big_type }] : []
+  })
+}
+
+/** "topic/custom/detail": the topic with its houses. */
+export function customTopicDetail(store: Store, topic: CustomTopicRecord, origin: string): Record<string, unknown> {
+  return { ...customTopicRow(topic, origin), data_info: { houses: topicHouseEntries(store, topic.houses, origin) } }
+}
+
+function templateRow(store: Store, template: TemplateRecord, agent: AgentRecord, origin: string): Record<string, unknown> {
+  const topic = templateTopicOf(store, agent.id, template.id)
+  return {
+    id: template.id,
+    name: template.name,
+    share_title: template.share_title,
+    share_image: absoluteUrl(origin, template.share_image),
+    template: template.template,
+    topic: topic ? customTopicRow(topic, origin) : null,
+  }
+}
+
+function companyTopicRow(topic: CompanyTopicRecord, origin: string): Record<string, unknown> {
+  return {
+    id: topic.id,
+    name: topic.name,
+    intro: topic.intro,
+    share_image: absoluteUrl(origin, topic.share_image),
+    share_quan_icon: absoluteUrl(origin, topic.share_quan_icon),
+    base_image: absoluteUrl(origin, topic.base_image),
+  }
+}
+
+/** "topic/tool/detail": the tool and its poster. */
+export function toolInfo(tool: ToolRecord, origin: string): Record<string, unknown> {
+  return {
+    tool: {
+      id: tool.id,
+      name: tool.name,
+      url: `${origin}/${TOOL_PAGE}${tool.id}`,
+      intro: tool.intro,
+      icon: absoluteUrl(origin, tool.icon),
+      share_image: absoluteUrl(origin, tool.share_image),
+    },
+    share_image: absoluteUrl(origin, tool.poster),
+  }
+}
+
+export default defineRoutes({
+  'topic/sys': authed(({ store, agent, origin }) => ok(store.topics.templates.map((t) => templateRow(store, t, agent, origin)))),
+
+  'topic/company': authed(({ store, agent, origin }) => ok(companyTopicsOf(store, agent).map((t) => companyTopicRow(t, origin)))),
+
+  'topic/custom': authed(({ store, agent, origin }) => ok(ownTopicsOf(store, agent.id).map((t) => customTopicRow(t, origin)))),
+
+  'topic/amount': authed(({ store, agent }) =>
+    ok({
+      company: companyTopicsOf(store, agent).length,
+      custom: ownTopicsOf(store, agent.id).length,
+      sys: store.topics.templates.length,
+    }),
+  ),
+
+  'topic/custom/delete': authed(({ store, agent, body }) => {
+    const topic = agentTopic(store, agent, body.id)
+    if (!topic) return fail('专题不存在或已删除')
+    store.topics.custom = store.topics.custom.filter((t) => t !== topic)
+    return ok()
+  }),
+
+  'topic/custom/detail': authed(({ store, agent, body, origin }) => {
+    const topic = agentTopic(store, agent, body.id)
+    return topic ? ok(customTopicDetail(store, topic, origin)) : fail('专题不存在或已删除')
+  }),
+
+  'topic/company/detail': authed(({ store, agent, body, origin }) => {
+    const id = idOf(body.id)
+    const topic = companyTopicsOf(store, agent).find((t) => t.id === id)
+    return topic ? ok(companyTopicRow(topic, origin)) : fail('专题不存在')
+  }),
+
+  'topic/tool/detail': authed(({ store, body, origin }) => {
+    const id = idOf(body.id)
+    const tool = store.topics.tools.find((t) => t.id === id)
+    return tool ? ok(toolInfo(tool, origin)) : fail('工具不存在')
+  }),
+
+  'notice/detail': authed(({ store, body, origin }) => {
+    const id = idOf(body.id)
+    const notice = store.home.notices.find((n) => n.id === id)
+    return notice ? ok({ id: notice.id, title: notice.title, content: `${origin}/${NOTICE_PAGE}${notice.id}` }) : fail('公告不存在')
+  }),
+})

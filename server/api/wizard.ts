@@ -1,0 +1,317 @@
+import type { ListingRecord, ListingType } from '../fixtures/houses'
+import { houseLabels, villageById, villages, type VillageRecord } from '../fixtures/villages'
+import type { AgentRecord, Store } from '../store'
+import { type ApiReply, authed, defineRoutes, fail, ok, text } from './registry'
+
+// The publish wizard's server side: the compound search, the label offer, the
+// step-by-step saving of an edited listing and the submission of a whole house.
+
+export const MAX_VILLAGE_RESULTS = 20
+
+const KINDS: Record<number, ListingType> = { 1: '二手房', 2: '租房', 3: '新房' }
+
+const FLOORS = ['低层', '中层', '高层']
+const POSITIONS = ['南', '北', '东南', '西南', '南北', '东西', '东', '西', '东北', '西北', '东南北', '东南西', '东西北', '西南北']
+const BUILDING_TYPES = ['住宅', '公寓', '别墅', '商铺', '写字楼', '其他']
+const PROPERTY_YEARS = ['不满2年', '满2年', '满5年']
+const RENOVATIONS = ['毛坯', '普通装修', '精装']
+const ZU_TYPES = ['整租', '合租']
+
+/** The choice facts and what each may hold; the empty text stands for "not given". */
+const CHOICES: [keyof ListingRecord, string, string[]][] = [
+  ['floor', '楼层', FLOORS],
+  ['position', '朝向', POSITIONS],
+  ['house_type', '房屋类型', BUILDING_TYPES],
+  ['property_year', '产权年限', PROPERTY_YEARS],
+  ['renovation', '装修情况', RENOVATIONS],
+  ['zu_type', '租房类型', ZU_TYPES],
+]
+
+/** The layout counts and their largest values, as the wizard's columns offer them. */
+const COUNTS: [keyof ListingRecord, number][] = [
+  ['room', 7],
+  ['hall', 4],
+  ['washroom', 5],
+]
+
+type Facts = Pick<
+  ListingRecord,
+  | 'district_name'
+  | 'plate'
+  | 'address'
+  | 'build_area'
+  | 'price'
+  | 'total_floor'
+  | 'floor'
+  | 'room'
+  | 'hall'
+  | 'washroom'
+  | 'roomText'
+  | 'position'
+  | 'house_type'
+  | 'property_year'
+  | 'is_one'
+  | 'renovation'
+  | 'zu_type'
+>
+
+const ROOM = ['一室', '两室', '三室', '四室', '五室', '六室', '七室']
+const HALL = ['一厅', '两厅', '三厅', '四厅']
+const WASH = ['一卫', '两卫', '三卫', '四卫', '五卫']
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+}
+
+function whole(value: unknown): number | null {
+  const s = text(value)
+  return /^\d+$/.test(s) ? Number(s) : null
+}
+
+/** The kind of a submitted record: the wizard's code, or a returned record's text (any other text is first-hand). */
+function kindOf(value: unknown): ListingType | null {
+  const code = whole(value)
+  if (code !== null) return KINDS[code] ?? null
+  const s = text(value)
+  if (s === '') return null
+  return s === '二手房' || s === '租房' ? s : '新房'
+}
+
+/** The facts as the server keeps them, or the message that refuses them. */
+function readFacts(source: Record<string, unknown>, hasVillage: boolean): { facts: Facts } | { refused: string } {
+  const area = text(source.build_area)
+  if (area === '') return { refused: '请填写面积' }
+  if (!/^\d+(\.\d{1,2})?$/.test(area) || Number(area) <= 0) return { refused: '面积格式不正确，最多保留2位小数' }
+  const price = text(source.price)
+  if (price === '') return { refused: '请填写价格' }
+  if (!/^\d+(\.\d+)?$/.test(price) || Number(price) <= 0) return { refused: '价格格式不正确' }
+  const totalFloor = text(source.total_floor)
+  if (totalFloor === '') return { refused: '请填写总楼层' }
+  if (!/^\d+$/.test(totalFloor) || Number(totalFloor) < 1) return { refused: '总楼层格式不正确' }
+  const counts: Record<string, number> = {}
+  for (const [field, max] of COUNTS) {
+    const n = whole(source[field])
+    if (n === null || n < 1 || n > max) return { refused: '请选择户型' }
+    counts[field] = n
+  }
+  const choices: Record<string, string> = {}
+  for (const [field, label, options] of CHOICES) {
+    const value = text(source[field])
+    if (value !== '' && !options.includes(value)) return { refused: `${label}不在可选范围内` }
+    choices[field] = value
+  }
+  const isOne = whole(source.is_one) ?? 0
+  if (isOne !== 0 && isOne !== 1) return { refused: '是否唯一不在可选范围内' }
+  const place = { district_name: text(source.district_name), plate: text(source.plate), address: text(source.address) }
+  if (!hasVillage && (place.district_name === '' || place.plate === '' || place.address === '')) return { refused: '请填写小区信息' }
+  const room = counts.room as number
+  const hall = counts.hall as number
+  const washroom = counts.washroom as number
+  return {
+    facts: {
+      ...place,
+      build_area: area,
+      price,
+      total_floor: totalFloor,
+      floor: choices.floor as string,
+      room,
+      hall,
+      washroom,
+      roomText: `${ROOM[room - 1]}${HALL[hall - 1]}${WASH[washroom - 1]}`,
+      position: choices.position as string,
+      house_type: choices.house_type as string,
+      property_year: choices.property_year as string,
+      is_one: isOne,
+      renovation: choices.renovation as string,
+      zu_type: choices.zu_type as string,
+    },
+  }
+}
+
+/** Labels as the server joins them: trimmed, without "#", each once. */
+function readLabels(value: unknown): string[] | null {
+  if (value === undefined || value === null || value === '') return []
+  if (!Array.isArray(value)) return null
+  const out: string[] = []
+  for (const entry of value) {
+    const label = text(entry).replace(/#/g, '')
+    if (label !== '' && !out.includes(label)) out.push(label)
+  }
+  return out
+}
+
+/** An address the server keeps as a path when it points at itself. */
+function storedAddress(value: unknown, origin: string): string | null {
+  const s = text(value)
+  if (s === '') return ''
+  if (s.startsWith(`${origin}/`)) return s.slice(origin.length + 1)
+  return /^https?:\/\//.test(s) ? s : null
+}
+
+/** A picture as the wizard sends it ({src, type}); the stand-in keeps the picture as uploaded. */
+function storedPicture(value: unknown, origin: string): string | null {
+  const picture = record(value)
+  if (!picture) return null
+  const turns = whole(picture.type) ?? 0
+  if (turns > 3) return null
+  const address = storedAddress(picture.src, origin)
+  return address ? address : null
+}
+
+/** The compound a body names: the server's own record of it, never the client's copy. */
+function chosenVillage(id: unknown): VillageRecord | null {
+  const n = whole(id)
+  return n ? (villageById(n) ?? null) : null
+}
+
+function ownListing(store: Store, agent: AgentRecord, houseId: unknown): ListingRecord | null {
+  const id = whole(houseId)
+  const listing = id === null ? undefined : store.listings.find((l) => l.id === id)
+  return listing && listing.agent_id === agent.id ? listing : null
+}
+
+/** The compound fields of a listing from a chosen compound or a typed name. */
+function villageFields(village: VillageRecord | null, name: string): Pick<ListingRecord, 'village_id' | 'village_name' | 'village_info'> {
+  return village
+    ? { village_id: village.id, village_name: name || village.name, village_info: structuredClone(village) }
+    : { village_id: 0, village_name: name, village_info: null }
+}
+
+/** Where a house on a chosen compound lies, when the agent gave nothing of it. */
+function withPlace(facts: Facts, village: VillageRecord | null): Facts {
+  if (!village) return facts
+  return {
+    ...facts,
+    district_name: facts.district_name || village.area,
+    plate: facts.plate || village.plate,
+    address: facts.address || village.address,
+  }
+}
+
+/** What a submitted house holds beyond its facts; null when a part is malformed. */
+function readContent(
+  house: Record<string, unknown>,
+  origin: string,
+): Pick<ListingRecord, 'labels' | 'intro' | 'audio_intro' | 'logo' | 'images'> | { refused: string } {
+  const labels = readLabels(house.labels)
+  if (!labels) return { refused: '标签格式不正确' }
+  const audio = storedAddress(house.audio_intro, origin)
+  if (audio === null) return { refused: '语音地址不正确' }
+  let logo = ''
+  if (house.logo !== '' && house.logo !== undefined && house.logo !== null) {
+    const cover = storedPicture(house.logo, origin)
+    if (!cover) return { refused: '图片格式不正确' }
+    logo = cover
+  }
+  const images: string[] = []
+  if (house.images !== undefined && house.images !== null && !Array.isArray(house.images)) return { refused: '图片格式不正确' }
+  for (const entry of (house.images ?? []) as unknown[]) {
+    const picture = storedPicture(entry, origin)
+    if (!picture) return { refused: '图片格式不正确' }
+    images.push(picture)
+  }
+  return { labels: labels.join('#'), intro: typeof house.intro === 'string' ? house.intro : '', audio_intro: audio, logo, images }
+}
+
+function nameOf(house: Record<string, unknown>, listing: Pick<ListingRecord, 'village_name' | 'roomText' | 'build_area'>): string {
+  const given = text(house.house_name)
+  return given || `${listing.village_name} ${listing.roomText} ${listing.build_area}㎡`
+}
+
+/** A house submitted again after editing: it replaces the listing's content and waits off the shelf. */
+function resubmit(listing: ListingRecord, house: Record<string, unknown>, origin: string): ApiReply {
+  const kind = kindOf(house.type) ?? listing.type
+  const village = chosenVillage(house.village_id)
+  const read = readFacts(house, village !== null)
+  if ('refused' in read) return fail(read.refused)
+  const content = readContent(house, origin)
+  if ('refused' in content) return fail(content.refused)
+  const compound = villageFields(village, text(house.village_name) || listing.village_name)
+  Object.assign(listing, { type: kind, ...compound, ...withPlace(read.facts, village), ...content, status: 0 })
+  listing.house_name = nameOf(house, listing)
+  return ok({ house_id: listing.id })
+}
+
+/** A new house from the wizard's draft; it starts off the shelf. */
+function publish(store: Store, agent: AgentRecord, house: Record<string, unknown>, origin: string): ApiReply {
+  const kind = kindOf(house.type)
+  if (!kind) return fail('请选择房源类型')
+  const village = chosenVillage(house.villageId)
+  const typedName = text(house.villageName)
+  if (!village && typedName === '') return fail('请输入或选择小区名称')
+  const read = readFacts(house, village !== null)
+  if ('refused' in read) return fail(read.refused)
+  const content = readContent(house, origin)
+  if ('refused' in content) return fail(content.refused)
+  const id = Math.max(2000, ...store.listings.map((l) => l.id)) + 1
+  const listing: ListingRecord = {
+    id,
+    agent_id: agent.id,
+    status: 0,
+    type: kind,
+    house_name: '',
+    ...villageFields(village, typedName),
+    ...withPlace(read.facts, village),
+    build_year: '',
+    ...content,
+    created_at: store.now(),
+  }
+  listing.house_name = nameOf(house, listing)
+  store.listings.push(listing)
+  return ok({ house_id: id })
+}
+
+export default defineRoutes({
+  'esf/villages': authed((ctx) => {
+    const keyword = text(ctx.body.keyword)
+    if (keyword === '') return ok([])
+    const found = villages.filter((v) => v.name.includes(keyword) || v.plate.includes(keyword) || v.address.includes(keyword))
+    return ok(found.slice(0, MAX_VILLAGE_RESULTS).map((v) => structuredClone(v)))
+  }),
+
+  'esf/house/labels': authed(() => ok(houseLabels.map(({ id, name }) => ({ id, name })))),
+
+  'esf/house/edit': authed((ctx) => {
+    const listing = ownListing(ctx.store, ctx.agent, ctx.body.house_id)
+    if (!listing) return fail('房源不存在')
+    const step = whole(ctx.body.step)
+    if (step === 0) {
+      const name = text(ctx.body.input_val)
+      if (name === '') return fail('请输入或选择小区名称')
+      const kind = whole(ctx.body.type)
+      if (kind === null || !KINDS[kind]) return fail('请选择房源类型')
+      listing.type = KINDS[kind] as ListingType
+      Object.assign(listing, villageFields(chosenVillage(ctx.body.village_id), name))
+      return ok(null)
+    }
+    if (step === 1) {
+      const info = record(ctx.body.step_info)
+      if (!info) return fail('参数错误')
+      const village = chosenVillage(listing.village_id)
+      const read = readFacts(info, village !== null)
+      if ('refused' in read) return fail(read.refused)
+      Object.assign(listing, withPlace(read.facts, village))
+      return ok(null)
+    }
+    if (step === 2) {
+      const labels = readLabels(ctx.body.labels)
+      if (!labels) return fail('标签格式不正确')
+      listing.labels = labels.join('#')
+      return ok(null)
+    }
+    return fail('参数错误')
+  }),
+
+  'esf/house/create': authed((ctx) => {
+    const house = record(ctx.body.house)
+    if (!house) return fail('参数错误')
+    const existing = whole(house.id) === null ? undefined : ctx.store.listings.find((l) => l.id === whole(house.id))
+    if (existing) {
+      if (existing.agent_id !== ctx.agent.id) return fail('房源不存在')
+      return resubmit(existing, house, ctx.origin)
+    }
+    // An edited listing carries its kind as a text; one that is gone cannot come back as a new house.
+    if (whole(house.type) === null) return fail('房源不存在')
+    return publish(ctx.store, ctx.agent, house, ctx.origin)
+  }),
+})

@@ -1,0 +1,64 @@
+/** The new-house projects offered for distribution, as the reporting pages read them. */
+
+import { platform } from '../platform'
+import { splitLabels } from './houses'
+import type { Flag } from './types'
+
+/** A row of "report/project/lists". */
+export interface ProjectRow {
+  id: number | string
+  name: string
+  logo: string
+  /** The property use as its text ("住宅"). */
+  type: string
+  /** Per square metre; 0 (or "0", or empty) while not fixed. */
+  show_price: number | string
+  address: string
+  /** Joined by "#"; may be empty or absent. */
+  labels?: string | null
+  show_yongjin?: string
+  show_zhouqi?: string
+  /** Set: a report needs the customer's whole mobile number. */
+  full_report?: Flag
+}
+
+/**
+ * A project row as the lists hold it: labels split, and shown. It is also what the
+ * hand-over key carries to the report form, marks included.
+ */
+export type ProjectView = Omit<ProjectRow, 'labels'> & {
+  labels: string[]
+  is_show: boolean
+  /** In the agent's card (the distribution list only). */
+  has?: boolean
+}
+
+/** The project chosen for a report, from the list or the picker; the form reads and removes it. */
+export const NOW_REPORT_HOUSE = 'nowReportHouse'
+
+export function toProjectView(row: ProjectRow): ProjectView {
+  return { ...row, labels: splitLabels(row.labels), is_show: true }
+}
+
+/** A price that is missing, empty or 0 is not fixed yet. */
+export function unpriced(price: unknown): boolean {
+  return price === undefined || price === null || String(price).trim() === '' || Number(price) === 0
+}
+
+/** The unit price line of a project, or "价格待定" while it is not fixed. */
+export function unitPrice(price: unknown): string {
+  return unpriced(price) ? '价格待定' : `${String(price)}元/㎡`
+}
+
+/** Hands a project to the report form. */
+export function handOverReportHouse(project: ProjectView): void {
+  platform.storage.set(NOW_REPORT_HOUSE, project)
+}
+
+/** Takes the hand-over: the project, or null when none was left. The key is gone afterwards. */
+export function takeReportHouse(): ProjectView | null {
+  const value = platform.storage.get<ProjectView | ''>(NOW_REPORT_HOUSE)
+  if (!value || typeof value !== 'object') return null
+  platform.storage.remove(NOW_REPORT_HOUSE)
+  return value
+}
