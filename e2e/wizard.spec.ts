@@ -99,14 +99,17 @@ test.describe('the publish wizard', () => {
     expect(calls[0]).toEqual({ service: 'audio', method: 'startRecord', args: { format: 'mp3' } })
 
     // The house waits among the off-shelf sale listings.
-    const lists = await page.evaluate(async (token) => {
-      const res = await fetch('/jjr/api/esf/house/lists', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ ...token, where: { type: 1, status: 0 }, page: 1 }),
-      })
-      return (await res.json()) as { data: { data: { house_info: { house_name: string } }[] } }
-    }, { token: 'seed-token-101', auth_key: 'seed-auth-101' })
+    const lists = await page.evaluate(
+      async (token) => {
+        const res = await fetch('/jjr/api/esf/house/lists', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ ...token, where: { type: 1, status: 0 }, page: 1 }),
+        })
+        return (await res.json()) as { data: { data: { house_info: { house_name: string } }[] } }
+      },
+      { token: 'seed-token-101', auth_key: 'seed-auth-101' },
+    )
     expect(lists.data.data[0]?.house_info.house_name).toBe('仁恒河滨城2室2厅1卫89.12平总价780万近地铁 带车位')
   })
 

@@ -312,7 +312,13 @@ export default defineRoutes({
     const work = store.customerWork
     let demand = work.demands.find((d) => d.agent_id === agent.id && d.user_id === follow.user_id)
     if (!demand) {
-      demand = { id: Math.max(6000, ...work.demands.map((d) => d.id)) + 1, agent_id: agent.id, user_id: follow.user_id, labels: [], detail: null }
+      demand = {
+        id: Math.max(6000, ...work.demands.map((d) => d.id)) + 1,
+        agent_id: agent.id,
+        user_id: follow.user_id,
+        labels: [],
+        detail: null,
+      }
       work.demands.push(demand)
     }
     demand.labels = labels.map((l) => String(l).trim()).filter((l) => l !== '')
@@ -386,7 +392,14 @@ export default defineRoutes({
       const key = `${kind}:${e.house_id}`
       const entry = seen.get(key)
       if (entry) entry.see_count++
-      else seen.set(key, { house_id: e.house_id ?? 0, house_type: kind, house_name: houseName(store, e.house_id ?? 0, kind), see_count: 1, at: e.at })
+      else
+        seen.set(key, {
+          house_id: e.house_id ?? 0,
+          house_type: kind,
+          house_name: houseName(store, e.house_id ?? 0, kind),
+          see_count: 1,
+          at: e.at,
+        })
     }
     const counts = counters(store, follow)
     return ok({

@@ -63,6 +63,16 @@ describe('the agent’s listing lists', () => {
     const flats = await api<Paged>('new/my/house/lists', { page: 1, type: 2 })
     expect(flats.data.data.map((p) => p.project_id)).toEqual([802])
   })
+
+  it('with nopage, every card project in one reply, narrowed by a keyword', async () => {
+    for (let i = 0; i < 12; i++) standIn.store.cardProjects.push({ ...standIn.store.cardProjects[0], id: 9000 + i, added_at: 1 })
+    const all = await api<Paged>('new/my/house/lists', { nopage: '1', keyword: '' })
+    expect(all.data).toMatchObject({ current_page: 1, last_page: 1, total: 14 })
+    expect(all.data.data).toHaveLength(14)
+    const name = standIn.store.projects.find((p) => p.id === 801)!.name
+    const some = await api<Paged>('new/my/house/lists', { nopage: '1', keyword: name.slice(0, 2) })
+    expect(new Set(some.data.data.map((p) => p.project_id))).toEqual(new Set([801]))
+  })
 })
 
 describe('changing the agent’s listings', () => {

@@ -297,8 +297,12 @@ export default defineRoutes({
 
   'new/my/house/lists': authed((ctx) => {
     const use = code(ctx.body.type) ?? 0
-    const rows = cardProjectsOf(ctx.store, ctx.agent.id).filter(({ project }) => use === 0 || project.type === PROPERTY_USES[use])
-    const page = paged(rows, ctx.body.page, CARD_PROJECTS_PER_PAGE)
+    const keyword = text(ctx.body.keyword)
+    const rows = cardProjectsOf(ctx.store, ctx.agent.id).filter(
+      ({ project }) => (use === 0 || project.type === PROPERTY_USES[use]) && (keyword === '' || project.name.includes(keyword)),
+    )
+    // `nopage` asks for every row in one reply of the same shape.
+    const page = text(ctx.body.nopage) !== '' ? paged(rows, 1, Math.max(rows.length, 1)) : paged(rows, ctx.body.page, CARD_PROJECTS_PER_PAGE)
     return ok({ ...page, data: page.data.map(({ card, project }) => cardProjectRow(card, project, ctx.origin)) })
   }),
 

@@ -29,7 +29,8 @@ function watchNavigation(t: TestApp): string[] {
   return opened
 }
 
-const texts = (t: TestApp, selector: string) => [...t.el().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim())
+const texts = (t: TestApp, selector: string) =>
+  [...t.el().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim())
 const listRequests = (t: TestApp) => t.fake.requests.filter((r) => LIST_PATHS.includes(r.path)).map((r) => r.path)
 const logs = (t: TestApp) => t.fake.requestsTo('agent/log').map((r) => r.body.intro)
 const tapHead = (t: TestApp, text: string) => t.tap({ text })
@@ -38,7 +39,8 @@ const visitorNames = (t: TestApp) => texts(t, '.cu-visitor .cu-name')
 /** Taps the button of a visitor row found by its name. */
 async function tapInVisitor(t: TestApp, name: string, selector: string): Promise<void> {
   const row = [...t.el().querySelectorAll('.cu-visitor')].find((r) => r.querySelector('.cu-name')?.textContent?.trim() === name)
-  const target = row?.querySelector(selector) ?? [...(row?.querySelectorAll('[role="button"]') ?? [])].find((e) => e.textContent?.trim() === selector)
+  const target =
+    row?.querySelector(selector) ?? [...(row?.querySelectorAll('[role="button"]') ?? [])].find((e) => e.textContent?.trim() === selector)
   if (!target) throw new Error(`no ${selector} in the row of ${name}`)
   ;(target as HTMLElement).click()
   await t.flush()
@@ -265,7 +267,18 @@ describe('customer list: screening', () => {
     await t.tap({ text: '7天内' })
     await t.tap('.cu-screen-btn')
     await t.tap('.cu-drop-trigger')
-    expect(texts(t, '.cu-drop-entry')).toEqual(['全部', '无效客户', '可跟进', '明确需求', '约带看', '已带看', '成交意向', '已成交', '经纪人', '未跟进'])
+    expect(texts(t, '.cu-drop-entry')).toEqual([
+      '全部',
+      '无效客户',
+      '可跟进',
+      '明确需求',
+      '约带看',
+      '已带看',
+      '成交意向',
+      '已成交',
+      '经纪人',
+      '未跟进',
+    ])
     expect(t.el().querySelector('.cu-dim')).not.toBeNull()
     // Hidden on another tab, open again on the way back.
     await tapHead(t, '到访客户')
@@ -273,7 +286,12 @@ describe('customer list: screening', () => {
     await tapHead(t, '留电客户')
     await t.tap('.cu-drop-entry:nth-child(3)')
     expect(t.el().querySelector('.cu-drop-list')).toBeNull()
-    expect(t.fake.requestsTo('v1/customer/userphone/lists').at(-1)?.body).toMatchObject({ page: 1, phone_time: 3, phone_count: 0, follow_status: 2 })
+    expect(t.fake.requestsTo('v1/customer/userphone/lists').at(-1)?.body).toMatchObject({
+      page: 1,
+      phone_time: 3,
+      phone_count: 0,
+      follow_status: 2,
+    })
     expect(texts(t, '.cu-lead-name')).toEqual(['刘先生(刘总)'])
     await t.tap('.cu-drop-trigger')
     expect(texts(t, '.cu-drop-entry--on')).toEqual(['可跟进'])
@@ -304,7 +322,15 @@ describe('customer list: rows', () => {
       'v1/customer/lists',
       ok([
         visitor({ id: 1, user_id: 11 }),
-        visitor({ id: 2, user_id: 12, nickname: '钱经理', follow_status: '经纪人', phone_count: 2, phone: '139', track: [{ text: '看了房' }] }),
+        visitor({
+          id: 2,
+          user_id: 12,
+          nickname: '钱经理',
+          follow_status: '经纪人',
+          phone_count: 2,
+          phone: '139',
+          track: [{ text: '看了房' }],
+        }),
       ]),
     )
     await t.open('/pages/customer/index')
@@ -347,7 +373,10 @@ describe('customer list: rows', () => {
       is_new: 1,
       ...over,
     })
-    t.fake.reply('v1/customer/userphone/lists', ok([lead({}), lead({ id: 2, is_new: 0, user_phone: '', like_log: [{ remark_name: '林总' }] })]))
+    t.fake.reply(
+      'v1/customer/userphone/lists',
+      ok([lead({}), lead({ id: 2, is_new: 0, user_phone: '', like_log: [{ remark_name: '林总' }] })]),
+    )
     await t.open('/pages/customer/index?index=1')
     const rows = [...t.el().querySelectorAll('.cu-lead')]
     expect([...rows[0]!.querySelectorAll('.cu-lead-info')].map((e) => e.textContent?.trim())).toEqual(['预约了甲', '预约了乙', '预约了丙'])
@@ -369,7 +398,17 @@ describe('customer list: rows', () => {
     ['status 9', { status: 9 }, '成交', [], false],
   ])('a report with %s', async (_case, over, state, lines, red) => {
     const t = await signedIn()
-    const report = { name: '何', phone: '136', created_at: '2026-01-02 10:00', daikan_liucheng: '', yongjin: '', jieyong_zhouqi: '', fail_intro: '', fail_type: '', ...over }
+    const report = {
+      name: '何',
+      phone: '136',
+      created_at: '2026-01-02 10:00',
+      daikan_liucheng: '',
+      yongjin: '',
+      jieyong_zhouqi: '',
+      fail_intro: '',
+      fail_type: '',
+      ...over,
+    }
     t.fake.reply('report/customer/lists', ok({ current_page: 1, last_page: 1, total: 1, data: [report] }))
     await t.open('/pages/customer/index?index=2')
     const box = t.el().querySelector('.cu-report-box')!
@@ -452,9 +491,7 @@ describe('customer list: calls', () => {
     await t.tap({ text: '继续拨打' })
     expect(t.el().querySelector('.pop-call-container')).toBeNull()
     expect(t.fake.requestsTo('v1/customer/handle/user').map((r) => r.body.user_id)).toEqual([2003])
-    expect(t.fake.requestsTo('customer/get/phone').map((r) => r.body)).toEqual([
-      expect.objectContaining({ target_id: 2003, type: 'user' }),
-    ])
+    expect(t.fake.requestsTo('customer/get/phone').map((r) => r.body)).toEqual([expect.objectContaining({ target_id: 2003, type: 'user' })])
     expect(t.fake.loadingHistory).toContain('正在获取电话')
     expect(t.fake.dials).toEqual([t.server!.store.virtualNumber(101, 'user', 2003)])
   })
@@ -536,7 +573,9 @@ describe('customer list: marking a visitor as an agent', () => {
     await tapInVisitor(t, '刘先生', '标记经纪人')
     expect(t.text()).toContain('标记此用户为经纪人?')
     await t.tap({ text: '确定' })
-    expect(t.fake.requestsTo('v1/customer/change/status').map((r) => r.body)).toEqual([expect.objectContaining({ user_id: 2002, status: 8 })])
+    expect(t.fake.requestsTo('v1/customer/change/status').map((r) => r.body)).toEqual([
+      expect.objectContaining({ user_id: 2002, status: 8 }),
+    ])
     expect(visitorNames(t)).toEqual(['孙先生'])
     expect(t.el().querySelector('.pop-agent')).toBeNull()
     // The phone leads keep the old label until they load again; nothing was reloaded.

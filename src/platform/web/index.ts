@@ -5,7 +5,7 @@ import { createWebNetwork } from './network'
 import { createWebUi } from './ui'
 import { createWebSystem } from './system'
 import {
-  createMissingAudio,
+  createWebAudio,
   createWebApp,
   createWebClipboard,
   createWebDialer,
@@ -35,7 +35,7 @@ export function createWebPlatform(stack: PageStack): WebPlatform {
     dialer: createWebDialer(),
     clipboard: createWebClipboard(),
     images: createWebImages(),
-    audio: createMissingAudio(),
+    audio: createWebAudio(),
     app: createWebApp(),
     im: createWebIm({ url: () => settings.imUrl }),
   }

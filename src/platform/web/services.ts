@@ -333,7 +333,7 @@ export function createWebApp(): AppService {
 }
 
 /** The audio services: the browser's own player, and the recorder through the phone's shell. */
-export function createMissingAudio(): AudioService {
+export function createWebAudio(): AudioService {
   const recorder = createWebRecorder()
   return {
     getRecorderManager: () => recorder,
