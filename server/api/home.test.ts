@@ -1,30 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type StandIn, startStandIn } from '../app'
+import { describe, expect, it } from 'vitest'
+import { useStandIn, ZHANG } from '../testing'
 
-const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
-let standIn: StandIn
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, log: () => {} })
-})
-afterAll(() => standIn.close())
-beforeEach(() => standIn.store.reset())
+const ctx = useStandIn({ as: ZHANG })
+const api = ctx.api.bind(ctx)
 
 interface Paged {
   current_page: number
   last_page: number
   total: number
   data: { house_id?: number; project_id?: number; status?: number; labels: unknown; house_info?: Record<string, unknown> }[]
-}
-
-async function api<T>(path: string, body: Record<string, unknown>): Promise<{ status: number; msg: string; data: T }> {
-  const res = await fetch(`${standIn.url}/jjr/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...ZHANG, ...body }),
-  })
-  return (await res.json()) as { status: number; msg: string; data: T }
 }
 
 describe('the dashboard’s lists', () => {
@@ -36,8 +21,8 @@ describe('the dashboard’s lists', () => {
   })
 
   it('the figures follow the store', async () => {
-    standIn.store.listings = standIn.store.listings.filter((l) => l.id !== 1001)
-    standIn.store.home.likes = standIn.store.home.likes.slice(0, 3)
+    ctx.standIn.store.listings = ctx.standIn.store.listings.filter((l) => l.id !== 1001)
+    ctx.standIn.store.home.likes = ctx.standIn.store.home.likes.slice(0, 3)
     const { data } = await api<{ index_number: Record<string, unknown> }>('index/data', {})
     expect(data.index_number).toMatchObject({ house_count: 19, zan_count: 3, impression_count: 23 })
   })

@@ -1,30 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type StandIn, startStandIn } from '../app'
+import { describe, expect, it } from 'vitest'
+import { useStandIn, ZHANG } from '../testing'
 
-const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
-let standIn: StandIn
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, log: () => {} })
-})
-afterAll(() => standIn.close())
-beforeEach(() => standIn.store.reset())
+const ctx = useStandIn({ as: ZHANG })
+const api = ctx.api.bind(ctx)
 
 interface Paged {
   current_page: number
   last_page: number
   total: number
   data: { house_id?: number; project_id?: number; status?: number; labels: unknown; house_info?: Record<string, unknown> }[]
-}
-
-async function api<T>(path: string, body: Record<string, unknown>): Promise<{ status: number; msg: string; data: T }> {
-  const res = await fetch(`${standIn.url}/jjr/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...ZHANG, ...body }),
-  })
-  return (await res.json()) as { status: number; msg: string; data: T }
 }
 
 describe('the agent’s listing lists', () => {
@@ -54,7 +39,7 @@ describe('the agent’s listing lists', () => {
     const [first] = data.data
     expect(first).toMatchObject({ house_id: 1001, labels: ['满五唯一', '近地铁', '南北通透'] })
     expect(first.house_info).toMatchObject({ id: 1001, type: '二手房', room: 2, hall: 2, washroom: 1, build_area: '89', agent_id: 101 })
-    expect(String(first.house_info?.logo)).toMatch(new RegExp(`^${standIn.url}/images/`))
+    expect(String(first.house_info?.logo)).toMatch(new RegExp(`^${ctx.standIn.url}/images/`))
   })
 
   it('the card’s projects, by property use', async () => {
@@ -65,11 +50,11 @@ describe('the agent’s listing lists', () => {
   })
 
   it('with nopage, every card project in one reply, narrowed by a keyword', async () => {
-    for (let i = 0; i < 12; i++) standIn.store.cardProjects.push({ ...standIn.store.cardProjects[0], id: 9000 + i, added_at: 1 })
+    for (let i = 0; i < 12; i++) ctx.standIn.store.cardProjects.push({ ...ctx.standIn.store.cardProjects[0], id: 9000 + i, added_at: 1 })
     const all = await api<Paged>('new/my/house/lists', { nopage: '1', keyword: '' })
     expect(all.data).toMatchObject({ current_page: 1, last_page: 1, total: 14 })
     expect(all.data.data).toHaveLength(14)
-    const name = standIn.store.projects.find((p) => p.id === 801)!.name
+    const name = ctx.standIn.store.projects.find((p) => p.id === 801)!.name
     const some = await api<Paged>('new/my/house/lists', { nopage: '1', keyword: name.slice(0, 2) })
     expect(new Set(some.data.data.map((p) => p.project_id))).toEqual(new Set([801]))
   })
@@ -82,7 +67,7 @@ describe('changing the agent’s listings', () => {
     const offShelf = await api<Paged>('esf/house/lists', { where: { type: 1, status: 0 }, page: 1 })
     expect(offShelf.data.data.map((r) => r.house_id)).toContain(1001)
     await api('esf/house/change/status', { house_id: '1001' })
-    expect(standIn.store.listings.find((l) => l.id === 1001)?.status).toBe(1)
+    expect(ctx.standIn.store.listings.find((l) => l.id === 1001)?.status).toBe(1)
   })
 
   it.each([
@@ -93,9 +78,9 @@ describe('changing the agent’s listings', () => {
     ['new/delete/house', 803, '该楼盘不在您的名片中'],
     ['new/house/haibao', 999, '楼盘不存在'],
   ])('%s of house %s is refused: %s', async (path, houseId, msg) => {
-    const before = structuredClone({ listings: standIn.store.listings, cards: standIn.store.cardProjects })
+    const before = structuredClone({ listings: ctx.standIn.store.listings, cards: ctx.standIn.store.cardProjects })
     expect(await api(path, { house_id: houseId })).toMatchObject({ status: 0, msg })
-    expect({ listings: standIn.store.listings, cards: standIn.store.cardProjects }).toEqual(before)
+    expect({ listings: ctx.standIn.store.listings, cards: ctx.standIn.store.cardProjects }).toEqual(before)
   })
 
   it('a pool house in the card is listed under its owner, and is shelved and deleted in the card alone', async () => {
@@ -107,19 +92,19 @@ describe('changing the agent’s listings', () => {
     expect(await page(1)).toContainEqual([3003, 105])
     await api('esf/house/change/status', { house_id: 3003 })
     expect(await page(0)).toContainEqual([3003, 105])
-    expect(standIn.store.listings.find((l) => l.id === 3003)?.status).toBe(1)
+    expect(ctx.standIn.store.listings.find((l) => l.id === 3003)?.status).toBe(1)
     await api('esf/house/delete', { house_id: 3003 })
     expect(await page(0)).not.toContainEqual([3003, 105])
-    expect(standIn.store.listings.some((l) => l.id === 3003)).toBe(true)
+    expect(ctx.standIn.store.listings.some((l) => l.id === 3003)).toBe(true)
   })
 
   it('a deleted listing is gone; a project taken out of the card stays on offer', async () => {
     expect(await api('esf/house/delete', { house_id: 1013 })).toMatchObject({ status: 1 })
-    expect(standIn.store.listings.some((l) => l.id === 1013)).toBe(false)
+    expect(ctx.standIn.store.listings.some((l) => l.id === 1013)).toBe(false)
     expect(await api('new/delete/house', { house_id: 801 })).toMatchObject({ status: 1 })
     const card = await api<Paged>('new/my/house/lists', { page: 1 })
     expect(card.data.data.map((p) => p.project_id)).toEqual([802])
-    expect(standIn.store.projects.some((p) => p.id === 801)).toBe(true)
+    expect(ctx.standIn.store.projects.some((p) => p.id === 801)).toBe(true)
   })
 })
 
@@ -132,7 +117,7 @@ describe('house posters', () => {
     const addresses = reply.data.split(',')
     expect(addresses).toHaveLength(2)
     addresses.forEach((address, i) =>
-      expect(address).toMatch(new RegExp(`^${standIn.url}/poster/house/${kind}/${id}/101-${i + 1}\\.svg\\?t=\\d+$`)),
+      expect(address).toMatch(new RegExp(`^${ctx.standIn.url}/poster/house/${kind}/${id}/101-${i + 1}\\.svg\\?t=\\d+$`)),
     )
     for (const address of addresses) {
       const res = await fetch(address)
@@ -145,7 +130,7 @@ describe('house posters', () => {
   })
 
   it('texts the agent typed are escaped in the picture', async () => {
-    standIn.store.listings.find((l) => l.id === 1001)!.house_name = '<script>alert(1)</script> & 好房'
+    ctx.standIn.store.listings.find((l) => l.id === 1001)!.house_name = '<script>alert(1)</script> & 好房'
     const reply = await api<string>('esf/house/haibao', { house_id: 1001 })
     const svg = await (await fetch(reply.data.split(',')[0]!)).text()
     expect(svg).not.toContain('<script>')
@@ -158,7 +143,7 @@ describe('house posters', () => {
     ['a closed account', '/poster/house/new/801/103-1.svg'],
     ['a path outside the posters', '/poster/house/esf/..%2F..%2Fstore/101-1.svg'],
   ])('%s is not found', async (_n, path) => {
-    expect((await fetch(`${standIn.url}${path}`)).status).toBe(404)
+    expect((await fetch(`${ctx.standIn.url}${path}`)).status).toBe(404)
   })
 })
 
