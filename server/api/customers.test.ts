@@ -1,15 +1,15 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Store } from '../store'
+import { LI, ZHANG } from '../testing'
 import routes from './customers'
 import type { ApiReply } from './registry'
 
-// The customer lists and follow-up as the stand-in derives them, on a clock fixed at noon
-// so that "today" and "the last seven days" mean the same on every run.
+// The customer lists and follow-up as the stand-in derives them. The routes are called
+// on a store of their own whose clock stands at noon, so that "today" and "the last
+// seven days" mean the same on every run (the HTTP stand-in runs on the real clock).
 
 const NOON = new Date(2026, 0, 15, 12, 0, 0).getTime()
-const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
-const LI = { token: 'seed-token-102', auth_key: 'seed-auth-102' }
 const ORIGIN = 'http://127.0.0.1:5180'
 
 let store: Store
