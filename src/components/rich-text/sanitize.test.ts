@@ -18,3 +18,16 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(value)).toBe('')
   })
 })
+
+describe('where the sanitiser cannot run', () => {
+  it('shows the text and none of the markup', async () => {
+    const { default: DOMPurify } = await import('dompurify')
+    const supported = DOMPurify.isSupported
+    Object.defineProperty(DOMPurify, 'isSupported', { value: false, configurable: true })
+    try {
+      expect(sanitizeHtml('<p>好房<img src=x onerror="alert(1)"><script>x</script></p> & 1<2')).toBe('好房x &amp; 1&lt;2')
+    } finally {
+      Object.defineProperty(DOMPurify, 'isSupported', { value: supported, configurable: true })
+    }
+  })
+})

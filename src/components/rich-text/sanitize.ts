@@ -50,8 +50,16 @@ const ALLOWED_TAGS = [
 ]
 const ALLOWED_ATTR = ['src', 'alt', 'title', 'href', 'width', 'height', 'colspan', 'rowspan', 'class']
 
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/** Where the sanitiser cannot run, the text alone is shown, never the markup. */
+function textOnly(html: string): string {
+  return html.replace(/<[^>]*>/g, '').replace(/[&<>"']/g, (c) => ESCAPES[c])
+}
+
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
+  if (!DOMPurify.isSupported) return textOnly(html)
   const clean = DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
