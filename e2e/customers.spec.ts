@@ -61,6 +61,13 @@ test.describe('customers', () => {
     await expect(page.locator('.cu-report .cu-name')).toHaveText(['施女士', '陈女士'])
     await expect(page.locator('.cu-report').nth(1)).toContainText('佣金情况：总价1.2%')
     expect((await tarnivo.requests('report/customer/lists')).map((r) => r.body.status)).toEqual(['2'])
+    // A failed report reads red, its state and its reason alike.
+    await page.locator('.cu-report-label', { hasText: '失败' }).click()
+    const failed = page.locator('.cu-report').first().locator('.cu-report-box')
+    await expect(failed.locator('.cu-report-state')).toHaveText('报备失败')
+    for (const line of [failed.locator('.cu-report-state'), failed.locator('> .cu-report-line')]) {
+      await expect(line).toHaveCSS('color', 'rgb(226, 60, 66)')
+    }
 
     // The follow-up above shows on the phone leads' and the visitors' rows once they load again.
     await page.locator('.cu-head', { hasText: '到访客户' }).click()

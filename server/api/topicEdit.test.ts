@@ -91,6 +91,29 @@ describe('custom topic saves', () => {
     expect(standIn.store.topics.custom).toEqual(before)
   })
 
+  // The editor loads a topic and may save it untouched: the seeded topics must pass the same rules.
+  it.each([601, 602])('seeded topic %i, sent back as the editor loads it, is saved', async (id) => {
+    type Detail = {
+      title: string
+      intro: string
+      share_title: string
+      base_image: string
+      data_info: { houses: Record<string, unknown>[] }
+    }
+    const { data } = await api<Detail>('topic/custom/detail', { id })
+    const houses = data.data_info.houses.map((h) => ({ id: h.big_type === 3 ? h.project_id : h.id, big_type: h.big_type }))
+    const reply = await api('topic/custom/create', {
+      type: 'edit',
+      topic_id: String(id),
+      banner: { type: 2, template: null, image: data.base_image },
+      houses,
+      title: data.title,
+      intro: data.intro,
+      share_title: data.share_title,
+    })
+    expect(reply).toMatchObject({ status: 1 })
+  })
+
   it('a 15-character main title is taken', async () => {
     const reply = await api('topic/custom/create', { ...NEW_TOPIC, banner: banner(1), title: '一二三四五六七八九十一二三四五' })
     expect(reply.status).toBe(1)

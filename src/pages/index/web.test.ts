@@ -143,7 +143,7 @@ describe('web page viewer: shares', () => {
         args: {
           href: `${base}tool/custom/topic/index/601?agenttoken=${token}&share_id=${logId}`,
           title: '陆家嘴江景房精选',
-          summary: '一线江景、步行到地铁，适合改善置业的五套好房',
+          summary: '一线江景，适合改善置业的好房',
           imageUrl: pic('images/samples/topic-icon-1.svg'),
         },
       },

@@ -71,7 +71,7 @@ describe('custom topic editor, edit mode', () => {
     expect(t.stack.top()?.window.navigationBarTitleText).toBe('编辑自定义专题')
     expect(t.fake.requestsTo('topic/custom/detail').map((r) => r.body.id)).toEqual(['601'])
     expect((t.el().querySelector('input[name="title"]') as HTMLInputElement).value).toBe('陆家嘴江景房精选')
-    expect((t.el().querySelector('input[name="intro"]') as HTMLInputElement).value).toBe('一线江景、步行到地铁，适合改善置业的五套好房')
+    expect((t.el().querySelector('input[name="intro"]') as HTMLInputElement).value).toBe('一线江景，适合改善置业的好房')
     // The topic's own banner and houses replace what an earlier visit left in storage.
     const banner = stored(t, BANNER_KEY) as { image: string }
     expect(banner).toEqual({ type: 2, template: null, image: `${t.server!.url}/images/topics/banner-1.svg` })

@@ -272,7 +272,7 @@ describe('topics list: shares', () => {
         args: {
           href: `${custom(602)}?agenttoken=${token}&share_id=${logId}`,
           title: sentence('联洋学区小户型合集'),
-          summary: '总价六百万以内的联洋学区房，首套刚需上车',
+          summary: '六百万以内的联洋学区房',
           imageUrl: pic('images/samples/topic-icon-2.svg'),
         },
       },
