@@ -263,6 +263,7 @@ describe('files', () => {
     ['/', /^text\/html/],
     ['/assets/main.js', /^text\/javascript/],
     ['/agreement.html', /^text\/html/],
+    ['/web/index', /^text\/html/],
     ['/images/default.png', /^image\/png$/],
     ['/font/DINEngschriftStd.woff', /^font\/(ttf|woff2?|otf)$/],
   ])('serves %s as %s, never to be sniffed', async (urlPath, type) => {

@@ -40,7 +40,10 @@ async function start(): Promise<void> {
   app.mount('#app')
   syncHistory(stack)
   const asked = routeFromAddress(location.hash, stack)
-  stack.reLaunch({ url: asked ?? `/${stack.firstRoute}` })
+  // The launch screen stays up until the first page has drawn.
+  const dropLaunchScreen = () =>
+    requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('launch-screen')?.remove()))
+  stack.reLaunch({ url: asked ?? `/${stack.firstRoute}`, complete: dropLaunchScreen })
 }
 
 void start()
