@@ -96,6 +96,15 @@ describe('listing detail: what it shows', () => {
     expect(t.fake.previews).toEqual([{ urls: ['http://x/cover.png'], current: 0 }])
   })
 
+  it('a house published without pictures shows and previews the default picture as its cover', async () => {
+    const t = await openDetail(7, { id: 7, type: '二手房', house_name: '无图房源', logo: '', images: [] })
+    const defaultPicture = `${core.baseUrl}images/default.png`
+    const pictures = [...t.el().querySelectorAll<HTMLImageElement>('.house-detail-picture')]
+    expect(pictures.map((p) => p.getAttribute('src'))).toEqual([defaultPicture])
+    await t.tap('.house-detail-picture')
+    expect(t.fake.previews).toEqual([{ urls: [defaultPicture], current: 0 }])
+  })
+
   it('a tap on the third picture previews the whole strip from that picture, the cover first', async () => {
     const t = await openDetail(1001)
     const pictures = [...t.el().querySelectorAll<HTMLImageElement>('.house-detail-picture')]
