@@ -1,31 +1,22 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { type StandIn, startStandIn } from './app'
 import { imSignature } from './store'
+import { useStandIn } from './testing'
 
-let standIn: StandIn
+const ctx = useStandIn()
+const { control } = ctx
 const sockets: WebSocket[] = []
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, testControls: true, log: () => {} })
-})
-afterAll(() => standIn.close())
-beforeEach(() => control('POST', 'reset'))
 afterEach(() => {
   for (const s of sockets.splice(0)) s.terminate()
 })
-
-async function control<T = unknown>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${standIn.url}/__test/${name}`, { method, body: body === undefined ? undefined : JSON.stringify(body) })
-  return (await res.json()) as T
-}
 
 type Frame = { op: string; id?: number | null; ok?: boolean; data?: unknown; error?: { code: string }; msgs?: Record<string, unknown>[] }
 
 /** A raw client: every frame it receives, and a way to wait for the next one. */
 async function connect() {
-  const socket = new WebSocket(`${standIn.url.replace(/^http/, 'ws')}/im`)
+  const socket = new WebSocket(`${ctx.standIn.url.replace(/^http/, 'ws')}/im`)
   sockets.push(socket)
   const frames: Frame[] = []
   const waiters: (() => void)[] = []
@@ -111,10 +102,10 @@ describe('IM messages', () => {
       elems: [...text('孙先生您好'), { type: 'TIMFaceElem', content: { index: 0, data: '[微笑]' } }],
     })
     expect(ack).toMatchObject({ ok: true, data: { fromAccount: 'agent_101', toAccount: '2004', random: 77, seq: 1 } })
-    const stored = standIn.store.imMessages.at(-1)
+    const stored = ctx.standIn.store.imMessages.at(-1)
     expect(stored).toMatchObject({ agent_id: 101, user_id: 2004, send_type: 2, content: '孙先生您好[微笑]' })
     // A first message opens the conversation, which the customer now has unread.
-    expect(standIn.store.conversationsOf(101)[0]).toMatchObject({ user_id: 2004, last_content: '孙先生您好[微笑]', user_has_new: 1 })
+    expect(ctx.standIn.store.conversationsOf(101)[0]).toMatchObject({ user_id: 2004, last_content: '孙先生您好[微笑]', user_has_new: 1 })
     expect(await agent.ask('ping')).toMatchObject({ ok: true })
     expect(agent.frames.filter((f) => f.op === 'msgs')).toEqual([])
   })
@@ -127,9 +118,9 @@ describe('IM messages', () => {
     ['a face without its token', { to: '2001', elems: [{ type: 'TIMFaceElem', content: { index: 1 } }] }, 'bad_elems'],
   ])('refuses a message to %s and stores nothing', async (_case, frame, code) => {
     const agent = await loggedIn(101)
-    const before = standIn.store.imMessages.length
+    const before = ctx.standIn.store.imMessages.length
     expect(await agent.ask('send', frame)).toMatchObject({ ok: false, error: { code } })
-    expect(standIn.store.imMessages.length).toBe(before)
+    expect(ctx.standIn.store.imMessages.length).toBe(before)
   })
 
   it('delivers a customer’s message to every connection of that agent only, stored and marked unread', async () => {
@@ -137,7 +128,7 @@ describe('IM messages', () => {
     const sent = await control<Record<string, unknown>>('POST', 'im/message', { agent_id: 101, user_id: 2003, text: '明天有空吗' })
     expect(sent).toMatchObject({ fromAccount: '2003', toAccount: 'agent_101' })
     for (const c of [one, two]) expect((await c.nextMessages()).msgs).toEqual([sent])
-    expect(standIn.store.conversationsOf(101)[0]).toMatchObject({ user_id: 2003, last_content: '明天有空吗', agent_has_new: 1 })
+    expect(ctx.standIn.store.conversationsOf(101)[0]).toMatchObject({ user_id: 2003, last_content: '明天有空吗', agent_has_new: 1 })
     await other.ask('ping')
     expect(other.frames.filter((f) => f.op === 'msgs')).toEqual([])
   })

@@ -1,17 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type StandIn, startStandIn } from './app'
+import { describe, expect, it } from 'vitest'
+import { useStandIn } from './testing'
 
-let standIn: StandIn
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, log: () => {} })
-})
-afterAll(() => standIn.close())
-beforeEach(() => standIn.store.reset())
+const ctx = useStandIn({ testControls: false })
 
 async function get(path: string): Promise<{ status: number; type: string; body: string }> {
-  const res = await fetch(`${standIn.url}${path}`)
+  const res = await fetch(`${ctx.standIn.url}${path}`)
   return { status: res.status, type: res.headers.get('content-type') ?? '', body: await res.text() }
 }
 
@@ -43,7 +37,7 @@ describe('pages of shared links', () => {
   })
 
   it('what agents typed is shown as text, never as markup', async () => {
-    const listing = standIn.store.listings.find((l) => l.id === 1001)!
+    const listing = ctx.standIn.store.listings.find((l) => l.id === 1001)!
     listing.house_name = '<img src=x onerror=alert(1)>好房'
     const page = await get('/share/second/1001')
     expect(page.body).not.toContain('<img src=x')

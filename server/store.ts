@@ -7,6 +7,7 @@ import * as customerFixtures from './fixtures/customers'
 import * as imFixtures from './fixtures/im'
 import * as poolFixtures from './fixtures/pool'
 import * as topicFixtures from './fixtures/topics'
+import type { AgentInfo as AppAgentInfo, ShareLogEntry } from '../src/core/types'
 
 export type Flag = 0 | 1
 
@@ -57,33 +58,13 @@ export interface AgentRecord {
   app_version: string
 }
 
-/** The agent record as the app receives it. */
-export interface AgentInfo {
-  id: number
-  token: string
-  auth_key: string
-  user_token: string
-  true_name: string
-  phone: string
-  agent_head: string
-  h5_sig: string
+/** The agent record as the app receives it, with the narrower values this server always sends. */
+export interface AgentInfo extends AppAgentInfo {
   bind_weixin: Flag
   check_info: Flag
-  check_info_image: string
+  /** 0: independent, without a company */
   company_id: number
-  company_name: string
-  shop_name: string
-  company?: CompanyRecord
-  work_year: string
   begin_year: string
-  good_bussiness: string
-  labels: string
-  intro: string
-  integral: number
-  continuity_sign: number
-  last_sign_date: string
-  share_image: string
-  share_qrcode_big: string
 }
 
 export interface ActivityRecord {
@@ -153,12 +134,9 @@ export interface ImMessageRecord {
   random: number
 }
 
-export interface ShareLogRecord {
+export interface ShareLogRecord extends ShareLogEntry {
   id: number
   agent_id: number
-  share_type: number
-  target_id: number
-  house_type: number
   created_at: number
 }
 

@@ -13,33 +13,56 @@ export interface Reply<T = unknown> {
 
 export interface StandInTestContext {
   readonly standIn: StandIn
-  /** Posts an API call; the default credentials, if any, go under the body's own fields. */
-  api<T = unknown>(path: string, body?: Record<string, unknown>): Promise<Reply<T>>
+  /**
+   * Posts an API call carrying `who`'s credentials (by default the context's agent, if any);
+   * the body's own fields win over them.
+   */
+  api<T = unknown>(path: string, body?: Record<string, unknown>, who?: Record<string, string>): Promise<Reply<T>>
+  /** Calls the test control at /__test/<name> (only served with test controls on) and answers its JSON. */
+  control<T = unknown>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T>
 }
 
 /**
- * One stand-in for a test file, its state reset before every test. `as` names the
- * agent whose credentials every `api` call carries unless the body gives its own.
+ * One stand-in for a test file, its state reset before every test: with test controls on,
+ * the request log and scripted replies too. `as` names the agent whose credentials every
+ * `api` call carries unless the call names another or the body gives its own.
  */
 export function useStandIn(options: { as?: Record<string, string>; testControls?: boolean } = {}): StandInTestContext {
-  let standIn: StandIn | undefined
+  const testControls = options.testControls ?? true
+  let started: StandIn | undefined
+  const standIn = (): StandIn => {
+    if (!started) throw new Error('the stand-in starts in beforeAll')
+    return started
+  }
+
+  const api = async <T>(path: string, body: Record<string, unknown> = {}, who = options.as): Promise<Reply<T>> => {
+    const res = await fetch(`${standIn().url}/jjr/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', platform: 'android' },
+      body: JSON.stringify({ ...who, ...body }),
+    })
+    return (await res.json()) as Reply<T>
+  }
+
+  const control = async <T>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T> => {
+    const res = await fetch(`${standIn().url}/__test/${name}`, { method, body: body === undefined ? undefined : JSON.stringify(body) })
+    return (await res.json()) as T
+  }
+
   beforeAll(async () => {
-    standIn = await startStandIn({ port: 0, testControls: options.testControls ?? true, log: () => {} })
+    started = await startStandIn({ port: 0, testControls, log: () => {} })
   })
-  afterAll(() => standIn?.close())
-  beforeEach(() => standIn?.store.reset())
+  afterAll(() => started?.close())
+  beforeEach(async () => {
+    if (testControls) await control('POST', 'reset')
+    else standIn().store.reset()
+  })
+
   return {
     get standIn() {
-      if (!standIn) throw new Error('the stand-in starts in beforeAll')
-      return standIn
+      return standIn()
     },
-    async api<T>(path: string, body: Record<string, unknown> = {}) {
-      const res = await fetch(`${this.standIn.url}/jjr/api/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', platform: 'android' },
-        body: JSON.stringify({ ...options.as, ...body }),
-      })
-      return (await res.json()) as Reply<T>
-    },
+    api,
+    control,
   }
 }

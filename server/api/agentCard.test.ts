@@ -1,33 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { ApiReply } from './registry'
-import { type StandIn, startStandIn } from '../app'
+import { describe, expect, it } from 'vitest'
 import type { AgentInfo } from '../store'
+import { useStandIn, ZHANG } from '../testing'
 
-const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
-
-let standIn: StandIn
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, testControls: true, log: () => {} })
-})
-
-afterAll(async () => {
-  await standIn.close()
-})
-
-beforeEach(() => {
-  standIn.store.reset()
-})
-
-async function api(path: string, body: Record<string, unknown>): Promise<ApiReply> {
-  const res = await fetch(`${standIn.url}/jjr/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', platform: 'android' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as ApiReply
-}
+const ctx = useStandIn()
+const { api } = ctx
 
 async function info(who: typeof ZHANG): Promise<AgentInfo> {
   return (await api('agent/get/info', who)).data as AgentInfo
@@ -64,7 +41,7 @@ describe('card editing', () => {
   it('draws the poster as a picture of the agent, with the texts escaped', async () => {
     await api('agent/edit/info', { ...ZHANG, name: 'intro', val: '<script>alert(1)</script>' })
     const address = (await api('agent/share/big', ZHANG)).data as string
-    expect(address).toMatch(new RegExp(`^${standIn.url}/poster/agent/101\\.svg\\?t=\\d+$`))
+    expect(address).toMatch(new RegExp(`^${ctx.standIn.url}/poster/agent/101\\.svg\\?t=\\d+$`))
     const res = await fetch(address)
     expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')

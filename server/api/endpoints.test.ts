@@ -1,36 +1,20 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type StandIn, startStandIn } from '../app'
-import type { ApiReply } from './registry'
+import { describe, expect, it } from 'vitest'
+import { LI, useStandIn, ZHANG } from '../testing'
 
 // The stand-in's share log, IM lists, house options, call numbers and update check.
 
-const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
-const LI = { token: 'seed-token-102', auth_key: 'seed-auth-102' }
+const ctx = useStandIn()
+const { api, control } = ctx
 
-let standIn: StandIn
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, testControls: true, log: () => {} })
-})
-afterAll(() => standIn.close())
-beforeEach(() => control('POST', 'reset'))
-
+/** The update check lies outside the API prefix; it is posted as the app posts it. */
 async function post(path: string, body: unknown): Promise<{ status: number; json: unknown }> {
-  const res = await fetch(`${standIn.url}${path}`, {
+  const res = await fetch(`${ctx.standIn.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', platform: 'android' },
     body: JSON.stringify(body),
   })
   return { status: res.status, json: await res.json() }
-}
-
-async function api(path: string, body: Record<string, unknown>): Promise<ApiReply> {
-  return (await post(`/jjr/api/${path}`, body)).json as ApiReply
-}
-
-async function control(method: 'GET' | 'POST', name: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${standIn.url}/__test/${name}`, { method, body: body === undefined ? undefined : JSON.stringify(body) })
-  return res.json()
 }
 
 describe('share log', () => {
@@ -39,7 +23,7 @@ describe('share log', () => {
     const second = await api('agent/create/share/log', { ...ZHANG, share_type: '5', target_id: '12', house_type: 2 })
     expect(first).toMatchObject({ status: 1, data: { id: 501, share_type: 9, target_id: 0, house_type: 1, agent_id: 101 } })
     expect(second).toMatchObject({ status: 1, data: { id: 502, share_type: 5, target_id: 12, house_type: 2 } })
-    expect(standIn.store.shareLogs.map((r) => r.id)).toEqual([501, 502])
+    expect(ctx.standIn.store.shareLogs.map((r) => r.id)).toEqual([501, 502])
   })
 
   it.each([
@@ -50,7 +34,7 @@ describe('share log', () => {
     ['a negative target', { ...ZHANG, share_type: 5, target_id: -1, house_type: 1 }, 0],
   ])('refuses %s and records nothing', async (_case, body, status) => {
     expect(await api('agent/create/share/log', body)).toMatchObject({ status })
-    expect(standIn.store.shareLogs).toEqual([])
+    expect(ctx.standIn.store.shareLogs).toEqual([])
   })
 })
 
@@ -63,7 +47,7 @@ describe('IM lists', () => {
       agent_id: 101,
       last_content: '周六上午可以去看房吗？',
       agent_has_new: 1,
-      user_info: { nickname: '陈女士', avatar: `${standIn.url}/images/default.png` },
+      user_info: { nickname: '陈女士', avatar: `${ctx.standIn.url}/images/default.png` },
     })
     expect(((await api('im/friend/lists', LI)).data as { user_id: number }[]).map((r) => r.user_id)).toEqual([2101])
   })
@@ -132,18 +116,18 @@ describe('update check', () => {
       status: 1,
       data: {
         scale: 1,
-        pkgAndroidUrl: `${standIn.url}/app/hot/package/trv-1.0.31.apk`,
-        pkgIosUrl: `${standIn.url}/app/hot/package/trv-1.0.31.ipa`,
+        pkgAndroidUrl: `${ctx.standIn.url}/app/hot/package/trv-1.0.31.apk`,
+        pkgIosUrl: `${ctx.standIn.url}/app/hot/package/trv-1.0.31.ipa`,
       },
     })
     await control('POST', 'update', { offer: 'resource', version: '1.0.31', origin: 'https://updates.tarnivo.test' })
     const resource = (await check('1.0.30')).json as { data: { scale: number; wgtUrl: string } }
     expect(resource.data).toMatchObject({ scale: 0, wgtUrl: 'https://updates.tarnivo.test/app/hot/package/trv-1.0.31.wgt' })
-    const pkg = await fetch(`${standIn.url}/app/hot/package/trv-1.0.31.wgt`)
+    const pkg = await fetch(`${ctx.standIn.url}/app/hot/package/trv-1.0.31.wgt`)
     expect(pkg.status).toBe(200)
     expect(new Uint8Array(await pkg.arrayBuffer()).slice(0, 2)).toEqual(new Uint8Array([0x50, 0x4b]))
-    expect((await fetch(`${standIn.url}/app/hot/package/trv-1.0.29.wgt`)).status).toBe(404)
-    expect((await fetch(`${standIn.url}/app/hot/package/..%2Fstore.ts`)).status).toBe(404)
+    expect((await fetch(`${ctx.standIn.url}/app/hot/package/trv-1.0.29.wgt`)).status).toBe(404)
+    expect((await fetch(`${ctx.standIn.url}/app/hot/package/..%2Fstore.ts`)).status).toBe(404)
   })
 
   it('is in the request log with its platform header', async () => {

@@ -1,22 +1,16 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { useStandIn, ZHANG } from '../testing'
+import type { PagedData } from './registry'
 
 const ctx = useStandIn({ as: ZHANG })
-const api = ctx.api.bind(ctx)
-
-interface Paged {
-  current_page: number
-  last_page: number
-  total: number
-  data: { house_id?: number; project_id?: number; status?: number; labels: unknown; house_info?: Record<string, unknown> }[]
-}
+const { api } = ctx
 
 describe('the dashboard’s lists', () => {
   it('impressions are the asking agent’s own only', async () => {
-    const own = await api<Paged>('customer/impression/lists', { user_token: 'ut-zhangwei-101', agent_id: 101, page: 1 })
+    const own = await api<PagedData<unknown>>('customer/impression/lists', { user_token: 'ut-zhangwei-101', agent_id: 101, page: 1 })
     expect(own.data.total).toBe(23)
-    const other = await api<Paged>('customer/impression/lists', { user_token: 'ut-lina-102', agent_id: 102, page: 1 })
+    const other = await api<PagedData<unknown>>('customer/impression/lists', { user_token: 'ut-lina-102', agent_id: 102, page: 1 })
     expect(other).toMatchObject({ status: 0, data: null })
   })
 

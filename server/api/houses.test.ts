@@ -1,16 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { useStandIn, ZHANG } from '../testing'
+import type { PagedData } from './registry'
 
 const ctx = useStandIn({ as: ZHANG })
-const api = ctx.api.bind(ctx)
+const { api } = ctx
 
-interface Paged {
-  current_page: number
-  last_page: number
-  total: number
-  data: { house_id?: number; project_id?: number; status?: number; labels: unknown; house_info?: Record<string, unknown> }[]
-}
+type Paged = PagedData<{ house_id?: number; project_id?: number; status?: number; labels: unknown; house_info?: Record<string, unknown> }>
 
 describe('the agent’s listing lists', () => {
   it.each([

@@ -1,34 +1,18 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type StandIn, startStandIn } from '../app'
+import { describe, expect, it } from 'vitest'
+import { LI, useStandIn, ZHANG } from '../testing'
 import { displayTime } from './im'
 
-const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
-const LI = { token: 'seed-token-102', auth_key: 'seed-auth-102' }
-let standIn: StandIn
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, testControls: true, log: () => {} })
-})
-afterAll(() => standIn.close())
-beforeEach(() => standIn.store.reset())
+const ctx = useStandIn()
+const { api, control } = ctx
 
 interface History {
   imHasNewMessage: number
   myHistory: { id: number; user_id: number; content: string; send_type: number; send_time: string }[]
 }
 
-async function api<T>(path: string, body: Record<string, unknown>): Promise<{ status: number; msg: string; data: T }> {
-  const res = await fetch(`${standIn.url}/jjr/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { status: number; msg: string; data: T }
-}
-
 const conversation = (agentId: number, userId: number) =>
-  standIn.store.conversations.find((c) => c.agent_id === agentId && c.user_id === userId)
+  ctx.standIn.store.conversations.find((c) => c.agent_id === agentId && c.user_id === userId)
 
 describe('a chat’s history', () => {
   it('is the pair’s messages oldest first, both sides under the customer’s id, with display times', async () => {
@@ -50,21 +34,17 @@ describe('a chat’s history', () => {
   })
 
   it('holds what came over IM, a face token in its text, after what was there', async () => {
-    await fetch(`${standIn.url}/__test/im/message`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        agent_id: 101,
-        user_id: 2003,
-        elems: [
-          { type: 'TIMTextElem', content: { text: '谢谢' } },
-          { type: 'TIMFaceElem', content: { index: 0, data: '[微笑]' } },
-        ],
-      }),
+    await control('POST', 'im/message', {
+      agent_id: 101,
+      user_id: 2003,
+      elems: [
+        { type: 'TIMTextElem', content: { text: '谢谢' } },
+        { type: 'TIMFaceElem', content: { index: 0, data: '[微笑]' } },
+      ],
     })
     const { data } = await api<History>('im/msgs', { ...ZHANG, user_id: 2003 })
     expect(data.myHistory.map((m) => m.content)).toEqual(['学区是哪个小学？', '谢谢[微笑]'])
-    expect(data.myHistory[1]?.send_time).toBe(displayTime(standIn.store.now()))
+    expect(data.myHistory[1]?.send_time).toBe(displayTime(ctx.standIn.store.now()))
   })
 
   it('never shows another agent’s conversation, nor touches it', async () => {

@@ -1,38 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ApiReply } from './registry'
-import { type StandIn, startStandIn } from '../app'
 import type { AgentInfo } from '../store'
+import { LI, useStandIn, ZHANG } from '../testing'
 import { signDateText } from './my'
 import { houseCount } from './houses'
 
-const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
-const LI = { token: 'seed-token-102', auth_key: 'seed-auth-102' }
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46])
 
-let standIn: StandIn
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, testControls: true, log: () => {} })
-})
-
-afterAll(async () => {
-  await standIn.close()
-})
-
-beforeEach(() => {
-  standIn.store.reset()
-})
-
-async function api(path: string, body: Record<string, unknown>): Promise<ApiReply> {
-  const res = await fetch(`${standIn.url}/jjr/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', platform: 'android' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as ApiReply
-}
+const ctx = useStandIn()
+const { api } = ctx
 
 async function info(who: typeof ZHANG): Promise<AgentInfo> {
   return (await api('agent/get/info', who)).data as AgentInfo
@@ -43,7 +21,7 @@ async function upload(who: typeof ZHANG, bytes: Buffer, type = 'image/png'): Pro
   form.append('token', who.token)
   form.append('auth_key', who.auth_key)
   form.append('file', new Blob([new Uint8Array(bytes)], { type }), 'photo')
-  const res = await fetch(`${standIn.url}/jjr/api/common/upload/image/file`, { method: 'POST', body: form })
+  const res = await fetch(`${ctx.standIn.url}/jjr/api/common/upload/image/file`, { method: 'POST', body: form })
   return (await res.json()) as ApiReply
 }
 
@@ -56,12 +34,12 @@ describe('uploads and verification', () => {
   ])('judges %s by its bytes', async (_case, bytes, type, status) => {
     const reply = await upload(ZHANG, bytes, type)
     expect(reply.status).toBe(status)
-    expect(standIn.store.uploads.size).toBe(status)
+    expect(ctx.standIn.store.uploads.size).toBe(status)
   })
 
   it('refuses an upload without a valid credential pair', async () => {
     expect((await upload({ token: 'nope', auth_key: 'nope' }, PNG)).status).toBe(1001)
-    expect(standIn.store.uploads.size).toBe(0)
+    expect(ctx.standIn.store.uploads.size).toBe(0)
   })
 
   it('verifies only with a picture the agent uploaded itself', async () => {
@@ -70,7 +48,7 @@ describe('uploads and verification', () => {
     const submit = (image: string) => api('agent/check', { ...LI, name: '李娜', phone: '13800000002', image })
 
     expect((await submit(theirs)).status).toBe(0)
-    expect((await submit(`${standIn.url}/images/default.png`)).status).toBe(0)
+    expect((await submit(`${ctx.standIn.url}/images/default.png`)).status).toBe(0)
     expect((await submit('')).status).toBe(0)
     expect((await info(LI)).check_info).toBe(0)
 
@@ -85,20 +63,20 @@ describe('uploads and verification', () => {
 
 describe('check-in', () => {
   it('adds points once a day and counts consecutive days, with the bonus on the seventh', async () => {
-    const agent = standIn.store.findAgentById(101)!
-    agent.last_sign_date = signDateText(standIn.store.now() - 86_400_000)
+    const agent = ctx.standIn.store.findAgentById(101)!
+    agent.last_sign_date = signDateText(ctx.standIn.store.now() - 86_400_000)
     agent.continuity_sign = 6
     agent.integral = 100
     expect((await api('agent/sign', ZHANG)).status).toBe(1)
     const record = await info(ZHANG)
-    expect(record).toMatchObject({ continuity_sign: 7, integral: 122, last_sign_date: signDateText(standIn.store.now()) })
+    expect(record).toMatchObject({ continuity_sign: 7, integral: 122, last_sign_date: signDateText(ctx.standIn.store.now()) })
     expect(await api('agent/sign', ZHANG)).toMatchObject({ status: 0, msg: '今天已经签到过了' })
     expect((await info(ZHANG)).integral).toBe(122)
   })
 
   it('starts the streak again after a missed day', async () => {
-    const agent = standIn.store.findAgentById(101)!
-    agent.last_sign_date = signDateText(standIn.store.now() - 2 * 86_400_000)
+    const agent = ctx.standIn.store.findAgentById(101)!
+    agent.last_sign_date = signDateText(ctx.standIn.store.now() - 2 * 86_400_000)
     await api('agent/sign', ZHANG)
     expect((await info(ZHANG)).continuity_sign).toBe(1)
   })
@@ -115,7 +93,7 @@ describe('check-in', () => {
 describe('counters and feedback', () => {
   it('counts the agent’s houses and the points of the record', async () => {
     expect((await api('agent/my/data', ZHANG)).data).toEqual({
-      house_count: houseCount(standIn.store, 101),
+      house_count: houseCount(ctx.standIn.store, 101),
       integral: 128,
       yongjin: '36800.00',
     })
@@ -126,6 +104,6 @@ describe('counters and feedback', () => {
   it('keeps feedback as sent and refuses an empty one', async () => {
     expect((await api('agent/new/suggest', { ...ZHANG, message: '' })).status).toBe(0)
     expect((await api('agent/new/suggest', { ...ZHANG, message: '  列表能按小区筛选吗  ' })).status).toBe(1)
-    expect(standIn.store.suggestions.map((s) => s.message)).toEqual(['  列表能按小区筛选吗  '])
+    expect(ctx.standIn.store.suggestions.map((s) => s.message)).toEqual(['  列表能按小区筛选吗  '])
   })
 })

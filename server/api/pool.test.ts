@@ -1,22 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type StandIn, startStandIn } from '../app'
+import { describe, expect, it } from 'vitest'
+import { LI, useStandIn, ZHANG } from '../testing'
+import type { PagedData } from './registry'
 
-const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
-const LI = { token: 'seed-token-102', auth_key: 'seed-auth-102' }
-let standIn: StandIn
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, log: () => {} })
-})
-afterAll(() => standIn.close())
-beforeEach(() => standIn.store.reset())
-
-interface Reply<T> {
-  status: number
-  msg: string
-  data: T
-}
+const ctx = useStandIn({ as: ZHANG, testControls: false })
+const { api } = ctx
 
 interface PoolRow {
   id: number
@@ -29,23 +17,7 @@ interface PoolRow {
   logo: string
 }
 
-interface Paged<T> {
-  current_page: number
-  last_page: number
-  total: number
-  data: T[]
-}
-
-async function api<T>(path: string, body: Record<string, unknown>, who = ZHANG): Promise<Reply<T>> {
-  const res = await fetch(`${standIn.url}/jjr/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...who, ...body }),
-  })
-  return (await res.json()) as Reply<T>
-}
-
-const list = (where: Record<string, unknown>, page = 1) => api<Paged<PoolRow>>('esf/common/house/lists', { where, page })
+const list = (where: Record<string, unknown>, page = 1) => api<PagedData<PoolRow>>('esf/common/house/lists', { where, page })
 const ids = (rows: PoolRow[]) => rows.map((r) => r.id)
 
 describe('the company pool list', () => {
@@ -54,7 +26,7 @@ describe('the company pool list', () => {
     expect(first.data).toMatchObject({ current_page: 1, last_page: 2, total: 11 })
     expect(ids(first.data.data)).toEqual([3001, 3003, 3002, 3005, 3004, 3007, 3006, 3008, 1001, 1002])
     expect(first.data.data[0]).toMatchObject({ agent_id: 104, type: '二手房', labels: ['近地铁', '满五唯一'] })
-    expect(first.data.data[0].logo).toMatch(new RegExp(`^${standIn.url}/images/samples/`))
+    expect(first.data.data[0].logo).toMatch(new RegExp(`^${ctx.standIn.url}/images/samples/`))
     // The colleague's off-shelf house (3009) is not offered.
     expect(ids((await list({ type: 1 }, 2)).data.data)).toEqual([1004])
   })
@@ -97,7 +69,7 @@ describe('the card’s houses', () => {
     expect((await api<{ in_card: number }>('v1/house/common/detail', { house_id: 3001 })).data.in_card).toBe(1)
     const detail = await api<{ house_info: Record<string, unknown> }>('esf/house/detail', { house_id: 3001 })
     expect(detail.data.house_info).toMatchObject({ id: 3001, agent_id: 104, labels: '近地铁#满五唯一' })
-    expect(detail.data.house_info.audio_intro).toBe(`${standIn.url}/audio/intro-sample.mp3`)
+    expect(detail.data.house_info.audio_intro).toBe(`${ctx.standIn.url}/audio/intro-sample.mp3`)
   })
 
   it.each([
@@ -107,9 +79,9 @@ describe('the card’s houses', () => {
     ['a house outside the pool', 1003, '房源不存在或已下架'],
     ['no house at all', 'x', '房源不存在或已下架'],
   ])('refuses to add %s and changes nothing', async (_n, houseId, msg) => {
-    const before = structuredClone(standIn.store.cardHouses)
+    const before = structuredClone(ctx.standIn.store.cardHouses)
     expect(await api('esf/add/to/card', { house_id: houseId })).toMatchObject({ status: 0, msg })
-    expect(standIn.store.cardHouses).toEqual(before)
+    expect(ctx.standIn.store.cardHouses).toEqual(before)
   })
 })
 
@@ -120,11 +92,11 @@ describe('the details', () => {
       id: 3002,
       house_name: '徐汇苑 三室两厅两卫 126㎡',
       labels: '学区房#精装修#南北通透',
-      agent: { true_name: '陈静', phone: '13900000104', agent_head: `${standIn.url}/images/default.png` },
+      agent: { true_name: '陈静', phone: '13900000104', agent_head: `${ctx.standIn.url}/images/default.png` },
       partner_house_id: '房源编号 AJ-3002',
       in_card: 0,
     })
-    expect((reply.data.images as { image: string }[]).every((i) => i.image.startsWith(standIn.url))).toBe(true)
+    expect((reply.data.images as { image: string }[]).every((i) => i.image.startsWith(ctx.standIn.url))).toBe(true)
   })
 
   it('an own pool house is in the card; its owner is the agent', async () => {

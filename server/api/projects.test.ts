@@ -1,38 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type StandIn, startStandIn } from '../app'
+import { describe, expect, it } from 'vitest'
+import { LI, useStandIn, ZHANG } from '../testing'
+import type { PagedData } from './registry'
 
-const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
-const LI = { token: 'seed-token-102', auth_key: 'seed-auth-102' }
-let standIn: StandIn
+const ctx = useStandIn({ as: ZHANG, testControls: false })
+const { api } = ctx
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, log: () => {} })
-})
-afterAll(() => standIn.close())
-beforeEach(() => standIn.store.reset())
-
-interface Reply<T> {
-  status: number
-  msg: string
-  data: T
-}
-
-interface Paged {
-  current_page: number
-  last_page: number
-  total: number
-  data: { id: number; name: string; type: string; full_report: number }[]
-}
-
-async function api<T>(path: string, body: Record<string, unknown>, who = ZHANG): Promise<Reply<T>> {
-  const res = await fetch(`${standIn.url}/jjr/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...who, ...body }),
-  })
-  return (await res.json()) as Reply<T>
-}
+type Paged = PagedData<{ id: number; name: string; type: string; full_report: number }>
 
 describe('distribution projects', () => {
   it.each([
@@ -54,7 +28,7 @@ describe('distribution projects', () => {
     expect(data.status).toBe(0)
     const on = await api<{ status: number; images: { image: string }[] }>('report/project/detail', { id: '801' })
     expect(on.data.status).toBe(1)
-    expect(on.data.images[0]?.image).toMatch(new RegExp(`^${standIn.url}/images/`))
+    expect(on.data.images[0]?.image).toMatch(new RegExp(`^${ctx.standIn.url}/images/`))
     expect((await api('report/project/detail', { id: 9999 })).status).toBe(0)
   })
 
@@ -104,9 +78,9 @@ describe('reporting a customer', () => {
     ['no sex', { sex: '' }, '请选择客户性别'],
     ['a number already reported to the project', { phone: '13912345601' }, '该客户已报备过此楼盘'],
   ])('refuses %s', async (_n, change, msg) => {
-    const before = standIn.store.customerReports.length
+    const before = ctx.standIn.store.customerReports.length
     expect(await api('report/add/customer', { ...report, ...change })).toMatchObject({ status: 0, msg })
-    expect(standIn.store.customerReports).toHaveLength(before)
+    expect(ctx.standIn.store.customerReports).toHaveLength(before)
   })
 
   it('takes a shortened number where the project allows it', async () => {
@@ -116,11 +90,11 @@ describe('reporting a customer', () => {
 
 describe('the project web host’s page', () => {
   it('shows the project, and nothing for an id that is not one', async () => {
-    const page = await fetch(`${standIn.url}/house/detail/801?type=app`)
+    const page = await fetch(`${ctx.standIn.url}/house/detail/801?type=app`)
     expect(page.status).toBe(200)
     expect(await page.text()).toContain('滨江壹号院')
     for (const address of ['/house/detail/9999', '/house/detail/..%2Fapi']) {
-      expect((await fetch(`${standIn.url}${address}`)).status).toBe(404)
+      expect((await fetch(`${ctx.standIn.url}${address}`)).status).toBe(404)
     }
   })
 })

@@ -1,26 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type StandIn, startStandIn } from '../app'
+import { describe, expect, it } from 'vitest'
+import { useStandIn, ZHANG } from '../testing'
 
-const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
-let standIn: StandIn
+const ctx = useStandIn({ as: ZHANG, testControls: false })
+const { api } = ctx
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, log: () => {} })
-})
-afterAll(() => standIn.close())
-beforeEach(() => standIn.store.reset())
-
-async function api<T = unknown>(path: string, body: Record<string, unknown>): Promise<{ status: number; msg: string; data: T }> {
-  const res = await fetch(`${standIn.url}/jjr/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...ZHANG, ...body }),
-  })
-  return (await res.json()) as { status: number; msg: string; data: T }
-}
-
-const banner = (n: number) => ({ type: 2, template: null, image: `${standIn.url}/images/topics/banner-${n}.svg` })
+const banner = (n: number) => ({ type: 2, template: null, image: `${ctx.standIn.url}/images/topics/banner-${n}.svg` })
 const NEW_TOPIC = {
   type: 'create',
   topic_id: 0,
@@ -38,7 +23,7 @@ const NEW_TOPIC = {
 describe('custom topic saves', () => {
   it('the banner picker is offered the server’s pictures as addresses', async () => {
     const { data } = await api<{ images: string[] }>('topic/templates', {})
-    expect(data.images).toEqual(standIn.store.topics.banners.map((b) => `${standIn.url}/${b}`))
+    expect(data.images).toEqual(ctx.standIn.store.topics.banners.map((b) => `${ctx.standIn.url}/${b}`))
   })
 
   it('a new topic is listed first among the agent’s own and keeps its houses in the order sent', async () => {
@@ -64,9 +49,9 @@ describe('custom topic saves', () => {
   it('an edit replaces the topic’s fields, and may keep the banner it has', async () => {
     const edit = { ...NEW_TOPIC, type: 'edit', topic_id: '602', banner: banner(3), houses: [{ id: 1101, big_type: '2' }] }
     expect((await api('topic/custom/create', edit)).status).toBe(1)
-    const topic = standIn.store.topics.custom.find((c) => c.id === 602)!
+    const topic = ctx.standIn.store.topics.custom.find((c) => c.id === 602)!
     expect(topic).toMatchObject({ title: '联洋学区好房', base_image: 'images/topics/banner-3.svg', houses: [{ id: 1101, big_type: 2 }] })
-    expect(standIn.store.topics.custom.filter((c) => c.agent_id === 101 && c.template_id === null)).toHaveLength(3)
+    expect(ctx.standIn.store.topics.custom.filter((c) => c.agent_id === 101 && c.template_id === null)).toHaveLength(3)
   })
 
   it.each([
@@ -85,10 +70,10 @@ describe('custom topic saves', () => {
     ['a 16-character main title', { title: '一二三四五六七八九十一二三四五六' }, '主标题不能超过15个字'],
     ['a 201-character share title', { share_title: '好'.repeat(201) }, '分享标题不能超过200个字'],
   ])('refuses %s and changes nothing', async (_name, change, msg) => {
-    const before = structuredClone(standIn.store.topics.custom)
+    const before = structuredClone(ctx.standIn.store.topics.custom)
     const reply = await api('topic/custom/create', { ...NEW_TOPIC, banner: banner(1), ...change })
     expect(reply).toMatchObject({ status: 0, msg })
-    expect(standIn.store.topics.custom).toEqual(before)
+    expect(ctx.standIn.store.topics.custom).toEqual(before)
   })
 
   // The editor loads a topic and may save it untouched: the seeded topics must pass the same rules.
@@ -141,7 +126,7 @@ describe('template topic saves', () => {
     expect((await templateOf(1)).topic!.id).toBe(made.id)
     const detail = await api<{ data_info: { houses: Record<string, unknown>[] } }>('topic/custom/detail', { id: made.id })
     expect(detail.data.data_info.houses.map((h) => h.project_id ?? h.id)).toEqual([802, 1001])
-    expect(standIn.store.topics.custom.filter((c) => c.template_id === 1 && c.agent_id === 101)).toHaveLength(1)
+    expect(ctx.standIn.store.topics.custom.filter((c) => c.template_id === 1 && c.agent_id === 101)).toHaveLength(1)
     // Not one of the agent's own topics.
     expect((await api<{ id: number }[]>('topic/custom', {})).data.map((t) => t.id)).not.toContain(made.id)
   })

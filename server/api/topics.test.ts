@@ -1,30 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type StandIn, startStandIn } from '../app'
+import { describe, expect, it } from 'vitest'
+import { LI, useStandIn, ZHANG } from '../testing'
 
-const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
-const LI = { token: 'seed-token-102', auth_key: 'seed-auth-102' }
-let standIn: StandIn
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, log: () => {} })
-})
-afterAll(() => standIn.close())
-beforeEach(() => standIn.store.reset())
+const ctx = useStandIn({ as: ZHANG, testControls: false })
+const { api } = ctx
 
 type Row = Record<string, unknown> & { id: number }
 
-async function api<T>(path: string, body: Record<string, unknown> = {}, who = ZHANG): Promise<{ status: number; msg: string; data: T }> {
-  const res = await fetch(`${standIn.url}/jjr/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...who, ...body }),
-  })
-  return (await res.json()) as { status: number; msg: string; data: T }
-}
-
 async function get(path: string): Promise<{ status: number; body: string }> {
-  const res = await fetch(`${standIn.url}${path}`)
+  const res = await fetch(`${ctx.standIn.url}${path}`)
   return { status: res.status, body: await res.text() }
 }
 
@@ -76,7 +60,7 @@ describe('topic endpoints', () => {
   it('another agent’s topic can be neither read nor deleted', async () => {
     expect(await api('topic/custom/detail', { id: '601' }, LI)).toMatchObject({ status: 0, data: null })
     expect((await api('topic/custom/delete', { id: 601 }, LI)).status).toBe(0)
-    expect(standIn.store.topics.custom.some((t) => t.id === 601)).toBe(true)
+    expect(ctx.standIn.store.topics.custom.some((t) => t.id === 601)).toBe(true)
   })
 
   it('a topic’s detail holds its houses in order, projects under their project id', async () => {
@@ -86,12 +70,12 @@ describe('topic endpoints', () => {
       [1101, 2, null],
       [801, 3, 801],
     ])
-    expect(data.base_image).toBe(`${standIn.url}/images/topics/banner-2.svg`)
+    expect(data.base_image).toBe(`${ctx.standIn.url}/images/topics/banner-2.svg`)
   })
 
   it('a tool’s detail points at its page, where the tool works for the sharing agent', async () => {
     const { data } = await api<{ tool: Row & { url: string }; share_image: string }>('topic/tool/detail', { id: '2' })
-    expect(data.tool).toMatchObject({ name: '购房资格测试', url: `${standIn.url}/tool/page/2` })
+    expect(data.tool).toMatchObject({ name: '购房资格测试', url: `${ctx.standIn.url}/tool/page/2` })
     const page = await get(`/tool/page/2?agenttoken=seed-token-101`)
     expect(page.status).toBe(200)
     expect(page.body).toContain('立即测试')
@@ -101,7 +85,7 @@ describe('topic endpoints', () => {
 
   it('a notice’s detail names its page', async () => {
     const { data } = await api<{ title: string; content: string }>('notice/detail', { id: 3 })
-    expect(data).toMatchObject({ title: '本月报备成交前十名经纪人将获得积分奖励', content: `${standIn.url}/notice/3` })
+    expect(data).toMatchObject({ title: '本月报备成交前十名经纪人将获得积分奖励', content: `${ctx.standIn.url}/notice/3` })
     expect((await get('/notice/3')).body).toContain('每人奖励500积分')
   })
 })
@@ -121,12 +105,12 @@ describe('topic pages', () => {
   })
 
   it('a topic whose houses are all off the shelf says so', async () => {
-    standIn.store.topics.custom.find((t) => t.id === 603)!.houses = [{ id: 1013, big_type: 1 }]
+    ctx.standIn.store.topics.custom.find((t) => t.id === 603)!.houses = [{ id: 1013, big_type: 1 }]
     expect((await get('/tool/custom/topic/index/603')).body).toContain('专题中的房源已下架')
   })
 
   it('what agents typed is text on the page, never markup', async () => {
-    standIn.store.topics.custom.find((t) => t.id === 601)!.title = '<script>alert(1)</script>'
+    ctx.standIn.store.topics.custom.find((t) => t.id === 601)!.title = '<script>alert(1)</script>'
     const page = await get('/tool/custom/topic/index/601')
     expect(page.body).not.toContain('<script>alert(1)')
     expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')

@@ -1,29 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { type StandIn, startStandIn } from '../app'
+import { describe, expect, it } from 'vitest'
+import { LI, type Reply, useStandIn, ZHANG } from '../testing'
 
-const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
-const LI = { token: 'seed-token-102', auth_key: 'seed-auth-102' }
-let standIn: StandIn
+const ctx = useStandIn({ as: ZHANG, testControls: false })
+const { api } = ctx
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, log: () => {} })
-})
-afterAll(() => standIn.close())
-beforeEach(() => standIn.store.reset())
-
-type Reply<T = unknown> = { status: number; msg: string; data: T }
-
-async function api<T>(path: string, body: Record<string, unknown>, who = ZHANG): Promise<Reply<T>> {
-  const res = await fetch(`${standIn.url}/jjr/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...who, ...body }),
-  })
-  return (await res.json()) as Reply<T>
-}
-
-const listing = (id: number) => standIn.store.listings.find((l) => l.id === id)
+const listing = (id: number) => ctx.standIn.store.listings.find((l) => l.id === id)
 
 /** A new house as the wizard's last page sends it. */
 function draftHouse(change: Record<string, unknown> = {}): Record<string, unknown> {
@@ -53,8 +35,8 @@ function draftHouse(change: Record<string, unknown> = {}): Record<string, unknow
     labels: ['近地铁', '拎包入住'],
     intro: '朝南两房',
     audio_intro: '',
-    logo: { src: `${standIn.url}/uploads/${'a'.repeat(32)}.png`, type: 1 },
-    images: [{ src: `${standIn.url}/uploads/${'b'.repeat(32)}.png`, type: 0 }],
+    logo: { src: `${ctx.standIn.url}/uploads/${'a'.repeat(32)}.png`, type: 1 },
+    images: [{ src: `${ctx.standIn.url}/uploads/${'b'.repeat(32)}.png`, type: 0 }],
     house_name: '仁恒河滨城2室1厅1卫72.5平8500元/月近地铁 拎包入住',
     ...change,
   }
@@ -130,9 +112,9 @@ describe('publishing a new house', () => {
     ['a picture without an address', { images: [{ type: 0 }] }, '图片格式不正确'],
     ['a kind it does not know', { type: 5 }, '请选择房源类型'],
   ])('refuses a house with %s', async (_case, change, msg) => {
-    const before = standIn.store.listings.length
+    const before = ctx.standIn.store.listings.length
     expect(await api('esf/house/create', { house: draftHouse(change) })).toMatchObject({ status: 0, msg })
-    expect(standIn.store.listings).toHaveLength(before)
+    expect(ctx.standIn.store.listings).toHaveLength(before)
   })
 })
 
@@ -183,9 +165,9 @@ describe('editing a listing step by step', () => {
       labels: ['江景'],
       house_name: '陆家嘴花园2室1厅1卫72.5平8500元/月江景',
     }
-    const before = standIn.store.listings.length
+    const before = ctx.standIn.store.listings.length
     expect((await api<{ house_id: number }>('esf/house/create', { house })).data.house_id).toBe(1101)
-    expect(standIn.store.listings).toHaveLength(before)
+    expect(ctx.standIn.store.listings).toHaveLength(before)
     expect(listing(1101)).toMatchObject({ type: '租房', status: 0, labels: '江景', house_name: '陆家嘴花园2室1厅1卫72.5平8500元/月江景' })
   })
 
@@ -204,7 +186,7 @@ describe('the voice upload', () => {
     const form = new FormData()
     for (const [k, v] of Object.entries({ ...who, type: 'house', house_id: '1767225600001', agent_id: '102', ...fields })) form.append(k, v)
     form.append('file', new Blob([new Uint8Array(bytes)], { type: 'audio/mpeg' }), 'voice.mp3')
-    const res = await fetch(`${standIn.url}/jjr/api/common/upload/voice/file`, { method: 'POST', body: form })
+    const res = await fetch(`${ctx.standIn.url}/jjr/api/common/upload/voice/file`, { method: 'POST', body: form })
     return (await res.json()) as Reply
   }
 
@@ -222,8 +204,8 @@ describe('the voice upload', () => {
 
   it('answers with the address of the recording, kept for the agent of the credentials and served as audio', async () => {
     const reply = await upload(mp3)
-    expect(reply.data).toMatch(new RegExp(`^${standIn.url}/uploads/[0-9a-f]{32}\\.mp3$`))
-    const [stored] = [...standIn.store.uploads.values()]
+    expect(reply.data).toMatch(new RegExp(`^${ctx.standIn.url}/uploads/[0-9a-f]{32}\\.mp3$`))
+    const [stored] = [...ctx.standIn.store.uploads.values()]
     expect(stored?.agent_id).toBe(101)
     const res = await fetch(reply.data as string)
     expect(res.headers.get('content-type')).toBe('audio/mpeg')
@@ -235,6 +217,6 @@ describe('the voice upload', () => {
     ['credentials that do not belong together', {}, { token: 'seed-token-101', auth_key: 'seed-auth-102' }, 1001],
   ])('refuses %s', async (_case, fields, who, status) => {
     expect((await upload(mp3, fields, who)).status).toBe(status)
-    expect(standIn.store.uploads.size).toBe(0)
+    expect(ctx.standIn.store.uploads.size).toBe(0)
   })
 })

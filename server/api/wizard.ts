@@ -1,3 +1,4 @@
+import type { Step1Info } from '../../src/core/listing'
 import type { ListingRecord, ListingType } from '../fixtures/houses'
 import { houseLabels, villageById, villages, type VillageRecord } from '../fixtures/villages'
 import type { AgentRecord, Store } from '../store'
@@ -34,27 +35,6 @@ const COUNTS: [keyof ListingRecord, number][] = [
   ['washroom', 5],
 ]
 
-type Facts = Pick<
-  ListingRecord,
-  | 'district_name'
-  | 'plate'
-  | 'address'
-  | 'build_area'
-  | 'price'
-  | 'total_floor'
-  | 'floor'
-  | 'room'
-  | 'hall'
-  | 'washroom'
-  | 'roomText'
-  | 'position'
-  | 'house_type'
-  | 'property_year'
-  | 'is_one'
-  | 'renovation'
-  | 'zu_type'
->
-
 const ROOM = ['一室', '两室', '三室', '四室', '五室', '六室', '七室']
 const HALL = ['一厅', '两厅', '三厅', '四厅']
 const WASH = ['一卫', '两卫', '三卫', '四卫', '五卫']
@@ -78,7 +58,7 @@ function kindOf(value: unknown): ListingType | null {
 }
 
 /** The facts as the server keeps them, or the message that refuses them. */
-function readFacts(source: Record<string, unknown>, hasVillage: boolean): { facts: Facts } | { refused: string } {
+function readFacts(source: Record<string, unknown>, hasVillage: boolean): { facts: Step1Info } | { refused: string } {
   const area = text(source.build_area)
   if (area === '') return { refused: '请填写面积' }
   if (!/^\d+(\.\d{1,2})?$/.test(area) || Number(area) <= 0) return { refused: '面积格式不正确，最多保留2位小数' }
@@ -178,7 +158,7 @@ function villageFields(village: VillageRecord | null, name: string): Pick<Listin
 }
 
 /** Where a house on a chosen compound lies, when the agent gave nothing of it. */
-function withPlace(facts: Facts, village: VillageRecord | null): Facts {
+function withPlace(facts: Step1Info, village: VillageRecord | null): Step1Info {
   if (!village) return facts
   return {
     ...facts,
