@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startApp, type TestApp } from '../../test/harness'
-import type { AgentInfo } from '../../core/types'
-
-async function signedIn(): Promise<TestApp> {
-  const t = await startApp({ server: true })
-  const store = t.server!.store
-  t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo)
-  return t
-}
+import { signedIn } from './testing'
 
 const texts = (t: TestApp, selector: string) => [...t.el().querySelectorAll(selector)].map((e) => e.textContent?.trim())
 

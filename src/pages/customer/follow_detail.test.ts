@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
-import type { AgentInfo } from '../../core/types'
+import type { TestApp } from '../../test/harness'
+import { ok, refused, signedIn, texts } from './testing'
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
-const refused = (msg: string) => ({ body: { status: 0, msg, data: null } })
 const SKIP = 'dontLoadCustomer'
-
-async function signedIn(): Promise<TestApp> {
-  const t = await startApp({ server: true })
-  const store = t.server!.store
-  t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo)
-  return t
-}
 
 /** Opened over the customer list, as the list's "跟进" opens it. */
 async function openFor(t: TestApp, id: number | string): Promise<void> {
@@ -20,8 +11,6 @@ async function openFor(t: TestApp, id: number | string): Promise<void> {
   await t.flush()
 }
 
-const texts = (t: TestApp, selector: string) =>
-  [...t.el().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim())
 /** The demand box: its label chips and its note. */
 const demandBox = (t: TestApp) => [texts(t, '.fd-box:nth-child(3) .fd-chip'), texts(t, '.fd-detail')]
 const goBack = async (t: TestApp) => {
@@ -34,7 +23,7 @@ async function typeInto(t: TestApp, selector: string, value: string): Promise<vo
 }
 
 async function pickDate(t: TestApp, value: string): Promise<void> {
-  const input = t.el().querySelector('.fd-date-input') as HTMLInputElement
+  const input = t.el().querySelector('.follow-picker-input') as HTMLInputElement
   input.value = value
   input.dispatchEvent(new Event('change'))
   await t.flush()
@@ -57,13 +46,13 @@ describe('follow-up page: load', () => {
     expect(t.el().querySelector('.fd-name')?.textContent).toBe('陈女士')
     expect(texts(t, '.fd-chip--round')).toEqual(['明确需求'])
     expect(demandBox(t)).toEqual([['学区房', '地铁沿线', '近公园'], ['预算800万以内，三代同住']])
-    expect(texts(t, '.fd-log-text')).toHaveLength(6)
+    expect(texts(t, '.time-line-text')).toHaveLength(6)
     // The record without text shows only its reminder.
-    const fourth = t.el().querySelectorAll('.fd-log')[3]!
-    expect([...fourth.querySelectorAll('.fd-log-text')].map((e) => e.textContent)).toEqual([
+    const fourth = t.el().querySelectorAll('.time-line-entry')[3]!
+    expect([...fourth.querySelectorAll('.time-line-text')].map((e) => e.textContent)).toEqual([
       expect.stringMatching(/^提醒日期：\d{4}-\d{2}-\d{2}$/),
     ])
-    expect(t.el().querySelectorAll('.fd-thread')).toHaveLength(4)
+    expect(t.el().querySelectorAll('.time-line-thread')).toHaveLength(4)
     expect(t.fake.requestsTo('agent/log').map((r) => r.body.intro)).toEqual(['跟进#2001'])
 
     await t.tap('.fd-box:nth-child(2) .fd-edit')
@@ -197,7 +186,7 @@ describe('follow-up page: records', () => {
     const t = await signedIn()
     await openFor(t, 2004)
     await t.tap({ text: '+ 添加跟进记录' })
-    const input = t.el().querySelector('.fd-date-input') as HTMLInputElement
+    const input = t.el().querySelector('.follow-picker-input') as HTMLInputElement
     expect(input.min).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect(input.max).toBe('2099-01-01')
     expect(t.el().querySelector('.fd-date')?.textContent?.trim()).toBe('选择日期')
@@ -209,7 +198,7 @@ describe('follow-up page: records', () => {
     ])
     expect(t.fake.loadingHistory).toContain('处理中...')
     expect(t.fake.loading).toBeNull()
-    expect(texts(t, '.fd-log-text')).toEqual(['提醒日期：2099-01-01', '电话沟通，下周看房'])
+    expect(texts(t, '.time-line-text')).toEqual(['提醒日期：2099-01-01', '电话沟通，下周看房'])
     expect(t.fake.requestsTo('customer/follow/labels')).toHaveLength(2)
     expect(t.fake.requestsTo('agent/log').map((r) => r.body.intro)).toEqual(['跟进#2004', '跟进#2004'])
 

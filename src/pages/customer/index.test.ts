@@ -2,19 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { startApp, type TestApp } from '../../test/harness'
 import { core } from '../../core/core'
 import type { AgentInfo } from '../../core/types'
+import { ok, refused, signedIn, swipe, texts } from './testing'
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
-const refused = (msg: string) => ({ body: { status: 0, msg, data: null } })
 const SKIP = 'dontLoadCustomer'
 const LIST_PATHS = ['v1/customer/lists', 'v1/customer/userphone/lists', 'report/customer/lists', 'customer/crm']
-
-/** A seeded agent of the stand-in, signed in with the real credentials. */
-async function signedIn(change: Partial<AgentInfo> = {}, id = 101): Promise<TestApp> {
-  const t = await startApp({ server: true })
-  const store = t.server!.store
-  t.signIn({ ...(store.agentInfo(store.findAgentById(id)!, t.server!.url) as unknown as AgentInfo), ...change })
-  return t
-}
 
 /** Every page the app asks to open, also those not built yet. */
 function watchNavigation(t: TestApp): string[] {
@@ -29,8 +20,6 @@ function watchNavigation(t: TestApp): string[] {
   return opened
 }
 
-const texts = (t: TestApp, selector: string) =>
-  [...t.el().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim())
 const listRequests = (t: TestApp) => t.fake.requests.filter((r) => LIST_PATHS.includes(r.path)).map((r) => r.path)
 const logs = (t: TestApp) => t.fake.requestsTo('agent/log').map((r) => r.body.intro)
 const tapHead = (t: TestApp, text: string) => t.tap({ text })
@@ -108,16 +97,7 @@ describe('customer list: tabs', () => {
   it('a swipe turns the pager like a tap on the next head', async () => {
     const t = await signedIn()
     await t.open('/pages/customer/index')
-    const pager = t.el().querySelector('.cu-pager') as HTMLElement
-    const touch = (type: string, x: number) => {
-      const event = new Event(type) as Event & { touches: unknown; changedTouches: unknown }
-      event.touches = [{ clientX: x, clientY: 300 }]
-      event.changedTouches = [{ clientX: x, clientY: 300 }]
-      pager.dispatchEvent(event)
-    }
-    touch('touchstart', 300)
-    touch('touchend', 120)
-    await t.flush()
+    await swipe(t, t.el().querySelector('.cu-pager') as HTMLElement, 300, 120, 300)
     expect(texts(t, '.cu-head--on')).toEqual(['留电客户'])
     expect(logs(t)).toEqual(['我的留电客户'])
   })

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
-import type { AgentInfo } from '../../core/types'
-
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
-const refused = (msg: string) => ({ body: { status: 0, msg, data: null } })
-
-async function signedIn(change: Partial<AgentInfo> = {}): Promise<TestApp> {
-  const t = await startApp({ server: true })
-  const store = t.server!.store
-  t.signIn({ ...(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo), ...change })
-  return t
-}
+import type { TestApp } from '../../test/harness'
+import { ok, refused, signedIn, swipe, texts } from './testing'
 
 function watchNavigation(t: TestApp): string[] {
   const opened: string[] = []
@@ -22,8 +12,6 @@ function watchNavigation(t: TestApp): string[] {
   return opened
 }
 
-const texts = (t: TestApp, selector: string) =>
-  [...t.el().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim())
 const item = (t: TestApp, i: number) => t.el().querySelectorAll('.tr-item')[i] as HTMLElement
 const itemTexts = (t: TestApp, i: number, selector: string) => [...item(t, i).querySelectorAll(selector)].map((e) => e.textContent?.trim())
 
@@ -57,11 +45,11 @@ describe('track page', () => {
     expect(texts(t, '.tr-from')).toEqual(['来自张伟的名片'])
     // She never left a number: no call.
     expect(texts(t, '.tr-button')).toEqual(['在线聊天', '暂无客户电话'])
-    const shown = itemTexts(t, 0, '.tr-log .tr-text')
+    const shown = itemTexts(t, 0, '.time-line-entry .time-line-text')
     expect(shown[0]).toBe('带看仁恒河滨城，觉得楼层偏低')
     expect(shown.at(-1)).toBe('约了周六再看滨江壹号院样板间')
-    expect(item(t, 0).querySelectorAll('.tr-log')).toHaveLength(3)
-    expect(item(t, 0).querySelectorAll('.tr-thread')).toHaveLength(2)
+    expect(item(t, 0).querySelectorAll('.time-line-entry')).toHaveLength(3)
+    expect(item(t, 0).querySelectorAll('.time-line-thread')).toHaveLength(2)
     expect(itemTexts(t, 0, '.tr-seen-count')).toEqual(['1次', '1次', '2次'])
     expect(itemTexts(t, 2, '.tr-chip')).toEqual(['浦东新区', '徐汇区', '两室', '三室', '600-800万'])
     expect(itemTexts(t, 3, '.tr-counter')).toEqual(['2/次在线咨询', '1/次拨打电话', '0/次留电'])
@@ -72,7 +60,7 @@ describe('track page', () => {
     const log = (content: string) => ({ created_at: '2026-01-01 10:00', notice_date: '', content })
     t.fake.reply('v1/customer/detail', ok(trail({ follow_logs: [log('一'), log('二')] })))
     await t.open('/pages/customer/track?id=2001')
-    expect(itemTexts(t, 0, '.tr-log .tr-text')).toEqual(['一', '二'])
+    expect(itemTexts(t, 0, '.time-line-entry .time-line-text')).toEqual(['一', '二'])
     expect(itemTexts(t, 0, '.tr-none')).toEqual(['暂无查看记录'])
     expect(itemTexts(t, 1, '.tr-none')).toEqual(['暂无预约记录'])
     expect(itemTexts(t, 2, '.tr-none')).toEqual(['暂无委托记录'])
@@ -149,16 +137,7 @@ describe('track page', () => {
     await t.open('/pages/customer/track?id=2001')
     await t.tap({ text: '委托' })
     expect(texts(t, '.tr-tab--on')).toEqual(['委托'])
-    const pager = t.el().querySelector('.tr-pager') as HTMLElement
-    const touch = (type: string, x: number) => {
-      const event = new Event(type) as Event & { touches: unknown; changedTouches: unknown }
-      event.touches = [{ clientX: x, clientY: 100 }]
-      event.changedTouches = [{ clientX: x, clientY: 100 }]
-      pager.dispatchEvent(event)
-    }
-    touch('touchstart', 300)
-    touch('touchend', 100)
-    await t.flush()
+    await swipe(t, t.el().querySelector('.tr-pager') as HTMLElement, 300, 100, 100)
     expect(texts(t, '.tr-tab--on')).toEqual(['轨迹'])
   })
 

@@ -1,0 +1,117 @@
+import { platform } from '../../platform'
+import { buildUrl } from '../../platform/runtime/query'
+import { core } from '../../core/core'
+import { houseOptions } from '../../core/houseOptions'
+import { same } from '../../core/values'
+import type { AgentInfo } from '../../core/types'
+
+/** Customer and row ids come as numbers or texts. */
+export type Id = number | string
+
+/* ---- the hand-over to the customer list ---- */
+
+/** Left by the track and follow-up pages when the agent goes back: the list's next load is skipped. */
+const SKIP_KEY = 'dontLoadCustomer'
+
+/** The list is to stay as it was when the agent comes back to it. */
+export function keepListOnReturn(): void {
+  platform.storage.set(SKIP_KEY, true)
+}
+
+/** Reads and clears the skip flag; true when it was set. */
+export function takeSkipFlag(): boolean {
+  const flag = platform.storage.get<unknown>(SKIP_KEY)
+  if (flag !== true && !same(flag, 1)) return false
+  platform.storage.remove(SKIP_KEY)
+  return true
+}
+
+/* ---- chats and calls ---- */
+
+/** The action notice: the server hears the agent acted on a customer, before a chat or a call; a missing id tells nothing. */
+export function eleOperation(userId: Id | null | undefined): void {
+  if (userId === null || userId === undefined || userId === '') return
+  core.ajaxPost('v1/customer/handle/user', { user_id: userId }, () => {})
+}
+
+export function openChat(userId: Id, nickname: string): void {
+  eleOperation(userId)
+  platform.nav.navigateTo({ url: buildUrl('/pages/im/detail', { userId, nickname }) })
+}
+
+/**
+ * The call decision of the customer pages. A company that protects its customers has
+ * them called through a virtual number, after the reminder (`remind` shows it);
+ * otherwise the dialler opens with the customer's own number.
+ */
+export function startCall(agent: AgentInfo | null, phone: string | undefined, remind: () => void): void {
+  const company = agent?.company
+  if (company && same(company.privacy_number, 1)) {
+    remind()
+    return
+  }
+  if (phone) {
+    houseOptions.callphonenumber({ phone })
+    return
+  }
+  core.msg('没有找到客户电话')
+}
+
+/** The reminder's "继续拨打": the server hears of the customer, then gives its own number for the target. */
+export function callThroughServer(userId: Id | null, target: { id: Id; type: string } | null): void {
+  eleOperation(userId)
+  if (target) houseOptions.callphonenumber({ id: target.id, type: target.type })
+}
+
+/* ---- the tab pagers ---- */
+
+export interface TouchPoint {
+  x: number
+  y: number
+}
+
+/** A horizontal swipe longer than this turns a pager. */
+const SWIPE_PX = 50
+
+export function touchPoint(event: TouchEvent): TouchPoint | null {
+  const touch = event.touches[0]
+  return touch ? { x: touch.clientX, y: touch.clientY } : null
+}
+
+/** 1 for a swipe to the left (the next page), -1 to the right, 0 for a short or mostly upright move. */
+export function swipeStep(start: TouchPoint | null, event: TouchEvent): -1 | 0 | 1 {
+  const touch = event.changedTouches[0]
+  if (!start || !touch) return 0
+  const dx = touch.clientX - start.x
+  if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(touch.clientY - start.y)) return 0
+  return dx < 0 ? 1 : -1
+}
+
+/* ---- the follow-up forms ---- */
+
+/** Texts by code or key; the server may send an object or an array indexed by code. */
+export type TextTable = Record<string, string> | (string | null)[]
+
+/** A table's entries in rising order of their whole-number keys. */
+export function entriesOf(table: TextTable | null | undefined): { key: string; text: string }[] {
+  if (!table || typeof table !== 'object') return []
+  return Object.entries(table)
+    .filter((entry): entry is [string, string] => typeof entry[1] === 'string')
+    .map(([key, text]) => ({ key, text }))
+    .sort((a, b) => Number(a.key) - Number(b.key))
+}
+
+/** A follow-up record as both pages list it: its time, then the reminder date and the text when they are set. */
+export function followLogLines(log: { created_at: string; notice_date: string; content: string }): { time: string; lines: string[] } {
+  const lines = [log.notice_date ? `提醒日期：${log.notice_date}` : '', log.content].filter((line) => line)
+  return { time: log.created_at, lines }
+}
+
+/** Browsers that open their picker only from its icon are asked to open it on any tap. */
+export function openPicker(event: Event): void {
+  try {
+    ;(event.target as HTMLInputElement).showPicker?.()
+  } catch {
+    // Not allowed here (no user gesture): the field still takes typing.
+  }
+}
