@@ -12,7 +12,7 @@ async function scrollListToEnd(page: Page): Promise<void> {
   await frames(page)
 }
 
-const row = (page: Page, name: string) => page.locator('.houses-row', { has: page.locator('.houses-name', { hasText: name }) })
+const row = (page: Page, name: string) => page.locator('.houses-row', { has: page.locator('.house-row-name', { hasText: name }) })
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 
 test.describe('houses page', () => {
@@ -25,12 +25,12 @@ test.describe('houses page', () => {
     await tarnivo.open('/pages/house/houses', { nowAgentInfo: record })
     await expect(page.locator('.title-bar__title')).toHaveText('我的房源')
     await expect(page.locator('.houses-tab--on')).toHaveText('二手房')
-    await expect(page.locator('.houses-name')).toHaveCount(10)
-    await expect(page.locator('.houses-name').first()).toHaveText('仁恒河滨城 两室两厅一卫 89㎡')
+    await expect(page.locator('.house-row-name')).toHaveCount(10)
+    await expect(page.locator('.house-row-name').first()).toHaveText('仁恒河滨城 两室两厅一卫 89㎡')
 
     // Search by the compound's name, then take the house off the shelf and put it back.
     await page.getByPlaceholder('输入楼盘名').fill('仁恒')
-    await expect(page.locator('.houses-name')).toHaveCount(1)
+    await expect(page.locator('.house-row-name')).toHaveCount(1)
     await row(page, '仁恒河滨城').getByRole('button', { name: '下架', exact: true }).click()
     await expect(page.locator('.houses-row')).toHaveCount(0)
     await button(page, '下架中').click()
@@ -139,9 +139,9 @@ test.describe('houses page', () => {
 
   test('in a plain browser: paging, a poster saved as a download, and a project taken out of the card', async ({ page, tarnivo }) => {
     await tarnivo.open('/pages/house/houses', { nowAgentInfo: await tarnivo.signInAs(101) })
-    await expect(page.locator('.houses-name')).toHaveCount(10)
+    await expect(page.locator('.house-row-name')).toHaveCount(10)
     await scrollListToEnd(page)
-    await expect(page.locator('.houses-name')).toHaveCount(13)
+    await expect(page.locator('.house-row-name')).toHaveCount(13)
     await scrollListToEnd(page)
     expect((await tarnivo.requests('esf/house/lists')).map((r) => r.body.page)).toEqual([1, 2])
 
@@ -154,10 +154,10 @@ test.describe('houses page', () => {
     await button(page, '关闭').click()
 
     await page.locator('.houses-tab', { hasText: '新房' }).click()
-    await expect(page.locator('.houses-name')).toHaveText(['张江云际公寓', '滨江壹号院'])
+    await expect(page.locator('.house-row-name')).toHaveText(['张江云际公寓', '滨江壹号院'])
     await expect(page.locator('.houses-end')).toHaveText('没有更多了...')
     await row(page, '滨江壹号院').getByRole('button', { name: '从名片中移除' }).click()
-    await expect(page.locator('.houses-name')).toHaveText(['张江云际公寓'])
+    await expect(page.locator('.house-row-name')).toHaveText(['张江云际公寓'])
 
     await page.locator('.houses-tab', { hasText: '二手房' }).click()
     await button(page, '添加二手/一手房源').click()

@@ -21,7 +21,7 @@ test.describe('new-house projects and reporting', () => {
     await expect(rows).toHaveCount(6)
     await expect(rows.first()).toContainText('滨江壹号院')
     await expect(rows.first()).toContainText('已加入名片')
-    await expect(rows.nth(1).locator('.bb-price')).toHaveText('价格待定')
+    await expect(rows.nth(1).locator('.house-row-price')).toHaveText('价格待定')
 
     await scrollListToEnd(page)
     await expect(rows).toHaveCount(8)

@@ -302,7 +302,8 @@ export default defineRoutes({
       ({ project }) => (use === 0 || project.type === PROPERTY_USES[use]) && (keyword === '' || project.name.includes(keyword)),
     )
     // `nopage` asks for every row in one reply of the same shape.
-    const page = text(ctx.body.nopage) !== '' ? paged(rows, 1, Math.max(rows.length, 1)) : paged(rows, ctx.body.page, CARD_PROJECTS_PER_PAGE)
+    const page =
+      text(ctx.body.nopage) !== '' ? paged(rows, 1, Math.max(rows.length, 1)) : paged(rows, ctx.body.page, CARD_PROJECTS_PER_PAGE)
     return ok({ ...page, data: page.data.map(({ card, project }) => cardProjectRow(card, project, ctx.origin)) })
   }),
 

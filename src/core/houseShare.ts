@@ -1,5 +1,6 @@
 import { core } from './core'
 import { ShareType, type MiniProgramCard } from './types'
+import { same } from './values'
 
 /**
  * The house shares every house screen offers: the card to a chat, the poster to
@@ -23,6 +24,13 @@ export interface SharedHouse {
 export interface PosterHouse {
   house_id: number | string
   type: HouseKind | ''
+}
+
+/** Only a house on the shelf may be shared; for any other the agent is told why no sheet opens. */
+export function shareableOnShelf(status: unknown): boolean {
+  if (same(status, 1)) return true
+  core.msg('房源上架后才能分享哦~')
+  return false
 }
 
 /** The kind code of cards and share logs: 2 a project, 1 every listing (a rental too). */

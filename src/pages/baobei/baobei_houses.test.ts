@@ -18,7 +18,7 @@ async function openList(): Promise<TestApp> {
   return t
 }
 
-const names = (t: TestApp) => [...t.el().querySelectorAll('.bb-name')].map((e) => e.textContent)
+const names = (t: TestApp) => [...t.el().querySelectorAll('.house-row-name')].map((e) => e.textContent)
 const listAsks = (t: TestApp) =>
   t.fake.requestsTo('report/project/lists').map(({ body }) => ({ page: body.page, type: body.type, keyword: body.keyword }))
 /** The tab of a use; a row's own use label carries the same text. */
@@ -28,7 +28,7 @@ async function tapTab(t: TestApp, name: string): Promise<void> {
   await t.flush()
 }
 const rowOf = (t: TestApp, name: string) =>
-  [...t.el().querySelectorAll('.bb-row')].find((r) => r.querySelector('.bb-name')?.textContent === name) as HTMLElement
+  [...t.el().querySelectorAll('.bb-row')].find((r) => r.querySelector('.house-row-name')?.textContent === name) as HTMLElement
 
 /** Scrolls the list to its end, as a finger would: away from the end first, so it is a new arrival. */
 async function reachListEnd(t: TestApp): Promise<void> {
@@ -131,7 +131,7 @@ describe('distribution projects list', () => {
     t.fake.reply('new/house/ids', ok([]))
     t.fake.reply('report/project/lists', paged([project(1, fields)]))
     await t.open('/pages/baobei/baobei_houses')
-    expect(t.el().querySelector('.bb-price')?.textContent).toBe(shown)
+    expect(t.el().querySelector('.house-row-price')?.textContent).toBe(shown)
   })
 
   it('a project without labels, commission or settlement period shows no chips and neither line', async () => {
@@ -143,7 +143,7 @@ describe('distribution projects list', () => {
       paged([project(1, { labels: '', show_yongjin: '', show_zhouqi: '' }), project(2, { labels: null })]),
     )
     await t.open('/pages/baobei/baobei_houses')
-    expect(t.el().querySelectorAll('.bb-label')).toHaveLength(0)
+    expect(t.el().querySelectorAll('.house-row-label')).toHaveLength(0)
     expect(t.el().querySelector('.bb-row')?.textContent).not.toMatch(/佣金|结佣周期/)
     expect(t.el().querySelectorAll('.bb-row')[1]?.textContent).toContain('佣金：总价1%结佣周期：网签后30天')
   })

@@ -34,7 +34,7 @@ async function openHouses(change: Partial<AgentInfo> = {}): Promise<TestApp> {
 
 const texts = (t: TestApp, selector: string) =>
   [...t.el().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim())
-const names = (t: TestApp) => texts(t, '.houses-name')
+const names = (t: TestApp) => texts(t, '.house-row-name')
 /** Each shown row's buttons, joined by a blank. */
 const buttons = (t: TestApp) =>
   [...t.el().querySelectorAll('.houses-row')].map((row) =>
@@ -46,7 +46,7 @@ const toasts = (t: TestApp) => t.fake.toasts.map((x) => x.title)
 
 /** Taps a button of the row that shows the house's name. */
 async function tapInRow(t: TestApp, name: string, button: string): Promise<void> {
-  const row = [...t.el().querySelectorAll('.houses-row')].find((r) => r.querySelector('.houses-name')?.textContent?.includes(name))
+  const row = [...t.el().querySelectorAll('.houses-row')].find((r) => r.querySelector('.house-row-name')?.textContent?.includes(name))
   const target = [...(row?.querySelectorAll('.houses-btn') ?? [])].find((b) => b.textContent?.trim() === button) as HTMLElement | undefined
   if (!target) throw new Error(`no "${button}" on the row of ${name}`)
   target.click()
@@ -139,17 +139,17 @@ describe('houses page: opening and the lists', () => {
     signInZhang(t)
     t.fake.reply('esf/house/lists', paged([listing(1), listing(2, { price: 0, type: '新房' }), listing(3, { price: '' })]))
     await t.open('/pages/house/houses')
-    expect(texts(t, '.houses-price')).toEqual(['300万元', '价格待定', '价格待定'])
-    expect(texts(t, '.houses-tag')).toEqual(['二手房', '新房', '二手房'])
+    expect(texts(t, '.house-row-price')).toEqual(['300万元', '价格待定', '价格待定'])
+    expect(texts(t, '.house-row-tag')).toEqual(['二手房', '新房', '二手房'])
     expect(t.el().querySelector('.houses-layout')?.textContent).toBe('2室1厅1卫 72㎡')
-    expect(texts(t, '.houses-line')[0]).toBe('浦东新区-联洋花园')
-    expect(texts(t, '.houses-row:first-child .houses-label')).toEqual(['近地铁', '学区房'])
+    expect(texts(t, '.house-row-line')[0]).toBe('浦东新区-联洋花园')
+    expect(texts(t, '.houses-row:first-child .house-row-label')).toEqual(['近地铁', '学区房'])
 
     // The rental tab shows a monthly rent and no kind tag.
     t.fake.reply('esf/house/lists', paged([listing(4, { price: '8500', type: '租房' })]))
     await tapTab(t, '租房')
-    expect(texts(t, '.houses-price')).toEqual(['8500元/月'])
-    expect(texts(t, '.houses-tag')).toEqual([])
+    expect(texts(t, '.house-row-price')).toEqual(['8500元/月'])
+    expect(texts(t, '.house-row-tag')).toEqual([])
   })
 
   it('draws a project row with its price per ㎡, its place and commission, and ends the list with "没有更多了..."', async () => {
@@ -160,9 +160,9 @@ describe('houses page: opening and the lists', () => {
     )
     await tapTab(t, '新房')
     expect(t.fake.requestsTo('new/my/house/lists').map((r) => r.body.type)).toEqual([0])
-    expect(texts(t, '.houses-price')).toEqual(['52000元/㎡', '价格待定', '价格待定'])
-    expect(texts(t, '.houses-line')[0]).toBe('浦东新区-前滩 东育路1号')
-    expect(texts(t, '.houses-row:first-child .houses-label')).toEqual(['地铁', '精装'])
+    expect(texts(t, '.house-row-price')).toEqual(['52000元/㎡', '价格待定', '价格待定'])
+    expect(texts(t, '.house-row-line')[0]).toBe('浦东新区-前滩 东育路1号')
+    expect(texts(t, '.houses-row:first-child .house-row-label')).toEqual(['地铁', '精装'])
     expect(texts(t, '.houses-yongjin')).toEqual(['佣金：总价1%', '佣金：总价1%'])
     expect(texts(t, '.houses-zhouqi')).toEqual(['结佣周期：网签后30天', '结佣周期：网签后30天'])
     expect(buttons(t)[0]).toBe('从名片中移除 分享')

@@ -14,9 +14,9 @@ async function openPicker(): Promise<TestApp> {
 }
 
 const rowOf = (t: TestApp, name: string) =>
-  [...t.el().querySelectorAll('.nh-row')].find((r) => r.querySelector('.nh-name')?.textContent === name) as HTMLElement
+  [...t.el().querySelectorAll('.nh-row')].find((r) => r.querySelector('.house-row-name')?.textContent === name) as HTMLElement
 const buttonOf = (t: TestApp, name: string) => rowOf(t, name).querySelector('.nh-btn') as HTMLElement
-const names = (t: TestApp) => [...t.el().querySelectorAll('.nh-name')].map((e) => e.textContent)
+const names = (t: TestApp) => [...t.el().querySelectorAll('.house-row-name')].map((e) => e.textContent)
 
 async function tapButton(t: TestApp, name: string): Promise<void> {
   buttonOf(t, name).click()
@@ -45,9 +45,9 @@ describe('new-house card picker', () => {
     expect(names(t)).toHaveLength(8)
     expect(buttonOf(t, '滨江壹号院').textContent).toBe('从名片中移除')
     expect(buttonOf(t, '临港海洋城商业街').textContent).toBe('+ 加入名片')
-    expect(rowOf(t, '临港海洋城商业街').querySelector('.nh-tag')?.textContent).toBe('商铺')
-    expect(rowOf(t, '张江云际公寓').querySelector('.nh-price')?.textContent).toBe('价格待定')
-    expect(rowOf(t, '滨江壹号院').querySelector('.nh-line')?.textContent).toBe('浦东新区-前滩 东育路与耀龙路交汇处')
+    expect(rowOf(t, '临港海洋城商业街').querySelector('.house-row-tag')?.textContent).toBe('商铺')
+    expect(rowOf(t, '张江云际公寓').querySelector('.house-row-price')?.textContent).toBe('价格待定')
+    expect(rowOf(t, '滨江壹号院').querySelector('.house-row-line')?.textContent).toBe('浦东新区-前滩 东育路与耀龙路交汇处')
     expect(t.text()).toContain('没有更多了...')
   })
 
@@ -117,13 +117,13 @@ describe('new-house card picker', () => {
   })
 
   it.each([
-    ['a use key outside the four', { type: 'villa' }, '.nh-tag', null],
-    ['no labels', { labels: '' }, '.nh-label', null],
-    ['labels with empty pieces', { labels: '#学区##地铁#' }, '.nh-labels', '学区地铁'],
-    ['no price', { price: undefined }, '.nh-price', '价格待定'],
-    ['an empty price', { price: '' }, '.nh-price', '价格待定'],
-    ['a price of 0', { price: 0 }, '.nh-price', '价格待定'],
-    ['a price', { price: 41000 }, '.nh-price', '41000元/㎡'],
+    ['a use key outside the four', { type: 'villa' }, '.house-row-tag', null],
+    ['no labels', { labels: '' }, '.house-row-label', null],
+    ['labels with empty pieces', { labels: '#学区##地铁#' }, '.house-row-labels', '学区地铁'],
+    ['no price', { price: undefined }, '.house-row-price', '价格待定'],
+    ['an empty price', { price: '' }, '.house-row-price', '价格待定'],
+    ['a price of 0', { price: 0 }, '.house-row-price', '价格待定'],
+    ['a price', { price: 41000 }, '.house-row-price', '41000元/㎡'],
   ])('%s', async (_n, fields, selector, shown) => {
     const t = await startApp()
     t.signIn()

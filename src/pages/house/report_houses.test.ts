@@ -11,7 +11,7 @@ async function openPicker(): Promise<TestApp> {
   return t
 }
 
-const names = (t: TestApp) => [...t.el().querySelectorAll('.rp-name')].map((e) => e.textContent)
+const names = (t: TestApp) => [...t.el().querySelectorAll('.house-row-name')].map((e) => e.textContent)
 const ALL = [
   '滨江壹号院',
   '张江云际公寓',
@@ -31,8 +31,8 @@ describe('report project picker', () => {
     expect(names(t)).toEqual(ALL)
     // This page has no "价格待定": an unfixed price reads 0.
     const zhangjiang = [...t.el().querySelectorAll('.rp-row')].find((r) => r.textContent?.includes('张江云际公寓'))
-    expect(zhangjiang?.querySelector('.rp-price')?.textContent).toBe('0元/㎡')
-    expect(zhangjiang?.querySelectorAll('.rp-label')).toHaveLength(2)
+    expect(zhangjiang?.querySelector('.house-row-price')?.textContent).toBe('0元/㎡')
+    expect(zhangjiang?.querySelectorAll('.house-row-label')).toHaveLength(2)
 
     await t.input('.rp-search-input', '张江')
     expect(names(t)).toEqual(['张江云际公寓'])

@@ -1,0 +1,47 @@
+import { platform } from '../../platform'
+import { buildUrl } from '../../platform/runtime/query'
+import { core } from '../../core/core'
+import type { AgentInfo } from '../../core/types'
+import type { EsfHouse } from '../../core/houses'
+import { findDraft, replaceDraft, type HouseDraft } from '../../core/listing'
+
+/** Which copy a step edits: the draft kept on the phone, or a listing the server already holds. */
+export type WizardMode = 'draft' | 'online'
+
+export function wizardModeOf(type: string | undefined): WizardMode {
+  return type === 'online' ? 'online' : 'draft'
+}
+
+/** The draft a step was opened for; the agent is told when it is gone (finished or dropped meanwhile). */
+export function openDraft(agent: AgentInfo, id: string): HouseDraft | null {
+  const draft = findDraft(agent, id)
+  if (!draft) core.msg('未找到该房源草稿')
+  return draft
+}
+
+/** The listing an online step edits, as the server holds it now; the step waits behind a loading mask. */
+export function fetchListing(houseId: string, got: (info: EsfHouse) => void): void {
+  core.ajaxPost<{ house_info: EsfHouse }>(
+    'esf/house/detail',
+    { house_id: houseId },
+    (res) => got(res.data.data?.house_info ?? {}),
+    '加载中...',
+  )
+}
+
+/** How a step keeps its answers: over the phone's draft, or as an edit the server must take first. */
+export type StepSave = { agent: AgentInfo; draft: HouseDraft } | { edit: Record<string, unknown> }
+
+/**
+ * Keeps a step's answers and opens the next step in its place. An online listing moves on only
+ * once the server took the edit, so the next step never shows the listing without it.
+ */
+export function saveAndGo(nextPage: string, houseId: string, save: StepSave): void {
+  const go = () => platform.nav.redirectTo({ url: buildUrl(nextPage, { id: houseId, type: 'draft' in save ? 'draft' : 'online' }) })
+  if ('draft' in save) {
+    replaceDraft(save.agent, save.draft)
+    go()
+    return
+  }
+  core.ajaxPost('esf/house/edit', save.edit, go)
+}
