@@ -39,6 +39,21 @@ export const introPlayer = {
     return pagePlayer(page).player
   },
 
+  /**
+   * The play button: from 0 (stopped) it plays the address from its start, from 1 it
+   * stops (not pauses), so the next tap starts over. Returns the new state.
+   */
+  toggle(page: string, playing: number, src: unknown): number {
+    const player = pagePlayer(page).player
+    if (playing === 0) {
+      player.src = String(src ?? '')
+      player.play()
+      return 1
+    }
+    player.stop()
+    return 0
+  },
+
   /** Hears the end of the page's playback; the returned function stops listening. */
   onEnded(page: string, listener: () => void): () => void {
     const entry = pagePlayer(page)
