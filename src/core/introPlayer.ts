@@ -34,11 +34,6 @@ function pagePlayer(page: string): PagePlayer {
 }
 
 export const introPlayer = {
-  /** The page's player, made on first use. */
-  of(page: string): AudioPlayer {
-    return pagePlayer(page).player
-  },
-
   /**
    * The play button: from 0 (stopped) it plays the address from its start, from 1 it
    * stops (not pauses), so the next tap starts over. Returns the new state.
