@@ -58,6 +58,8 @@ export const test = base.extend<{ tarnivo: Tarnivo }, { standIn: StandIn }>({
       async open(route = '/pages/index/index', storage = {}) {
         if (Object.keys(storage).length) {
           await page.addInitScript((entries) => {
+            // Only the app's own window: server pages in its sandboxed web views have no storage.
+            if (window !== window.top) return
             if (sessionStorage.getItem('__seeded')) return
             sessionStorage.setItem('__seeded', '1')
             for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))

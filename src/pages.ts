@@ -68,10 +68,10 @@ export const PAGE_LIST: [route: string, window: WindowSettings][] = [
 
 type Loader = () => Promise<{ default: Component }>
 
-const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
-
 /** The routes whose page has been built, in list order. */
-export function pageDefinitions(loaders: Record<string, Loader> = modules): PageDefinition[] {
+export function pageDefinitions(given?: Record<string, Loader>): PageDefinition[] {
+  // Found by the bundler; only asked for here, so the list itself can be read outside it (journeys).
+  const loaders = given ?? import.meta.glob<{ default: Component }>('./pages/**/*.vue')
   return PAGE_LIST.filter(([route]) => loaders[`./${route}.vue`]).map(([route, window]) => ({
     route,
     window,
