@@ -20,16 +20,26 @@ const QUERIES: Record<string, string> = {
   'pages/customer/track': '?id=2001',
 }
 
-test('every page of the page list opens for a signed-in agent without a script error', async ({ page, tarnivo }) => {
+test('every page of the page list opens for a signed-in agent without a script error or a broken picture', async ({ page, tarnivo }) => {
   test.setTimeout(120_000)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.message}`))
+  // No broken picture on any page.
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'image' && r.status() >= 400) errors.push(`${page.url()}: ${r.status()} ${r.url()}`)
+  })
+  page.on('requestfailed', (r) => {
+    // A picture still loading when the journey moves on is aborted, not broken.
+    if (r.resourceType() === 'image' && !r.failure()?.errorText.includes('ERR_ABORTED')) errors.push(`${page.url()}: failed ${r.url()}`)
+  })
   const agent = await tarnivo.signInAs(101)
   await tarnivo.open('/pages/login/index', { nowAgentInfo: agent })
   for (const [i, [route, window]] of PAGE_LIST.entries()) {
     // A new document each time: a hash change alone is not a navigation of the app.
     await page.goto(`${tarnivo.url}/?visit=${i}#/${route}${QUERIES[route] ?? ''}`)
     await expect(page.locator(`.page-host--active[data-route="${route}"]`)).toBeVisible()
+    // Its data and pictures come in before the next page is opened.
+    await page.waitForLoadState('networkidle')
     if (window.navigationBarTitleText && window.navigationStyle !== 'custom') {
       await expect(page.locator('.title-bar__title')).not.toBeEmpty()
     }
