@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the test defines the little pages the bar sits on */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import MainNav, { fanOutPositions } from './mainNav.vue'
@@ -15,8 +16,8 @@ describe('fan-out positions', () => {
 
 /** Four tab pages carrying the bar, and a plain page the fan-out can push. */
 function tabPages(): PageDefinition[] {
-  const tab = (active: string) => defineComponent({ name: `tab-${active}`, render: () => h('div', [h(MainNav, { active })]) })
-  const plain = defineComponent({ name: 'plain', render: () => h('div', 'plain') })
+  const tab = (active: string) => defineComponent({ name: `TabPage${active}`, render: () => h('div', [h(MainNav, { active })]) })
+  const plain = defineComponent({ name: 'PlainPage', render: () => h('div', 'plain') })
   return [
     { route: 'pages/index/index', load: async () => tab('index') },
     { route: 'pages/customer/index', load: async () => tab('customer') },
