@@ -107,3 +107,8 @@ export function splitLabels(labels: unknown, separator = '#'): string[] {
   if (Array.isArray(labels)) return labels.map(String).filter((l) => l !== '')
   return typeof labels === 'string' ? labels.split(separator).filter((l) => l !== '') : []
 }
+
+/** A price that is missing, empty or 0 is not fixed yet ("价格待定"). */
+export function unpriced(price: unknown): boolean {
+  return price === undefined || price === null || String(price).trim() === '' || Number(price) === 0
+}

@@ -1,7 +1,7 @@
 /** The new-house projects offered for distribution, as the reporting pages read them. */
 
 import { platform } from '../platform'
-import { splitLabels } from './houses'
+import { splitLabels, unpriced } from './houses'
 import type { Flag } from './types'
 
 /** A row of "report/project/lists". */
@@ -38,11 +38,6 @@ export const NOW_REPORT_HOUSE = 'nowReportHouse'
 
 export function toProjectView(row: ProjectRow): ProjectView {
   return { ...row, labels: splitLabels(row.labels), is_show: true }
-}
-
-/** A price that is missing, empty or 0 is not fixed yet. */
-export function unpriced(price: unknown): boolean {
-  return price === undefined || price === null || String(price).trim() === '' || Number(price) === 0
 }
 
 /** The unit price line of a project, or "价格待定" while it is not fixed. */
