@@ -6,6 +6,8 @@ import type { ConversationEntry } from './types'
 import { startApp, SAMPLE_AGENT, type TestApp } from '../test/harness'
 import { incoming } from '../platform/fake/im'
 import type { ImMessage } from '../platform/types'
+import { platformError } from '../platform'
+import { signOut } from '../pages/my/account'
 
 const KEY = `${SAMPLE_AGENT.id}_myFriendLists`
 const T = 1767225600 // 2026-01-01 00:00 UTC
@@ -207,6 +209,23 @@ describe('login', () => {
     expect(t.fake.requestsTo('common/error').map((r) => [r.body.page, r.body.error])).toEqual([
       ['app|登录IM', { code: 'sig_invalid', errMsg: '用户签名校验失败' }],
     ])
+    expect(t.fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['is given up by the library ("logged out")', () => {}],
+    ['was accepted just before', (t: TestApp) => t.fake.im.answerHeldLogin()],
+    ['was refused just before', (t: TestApp) => t.fake.im.answerHeldLogin(platformError('network', 'login:fail timeout'))],
+  ])('a login still unanswered at sign-out that %s leaves nothing behind and reports nothing', async (_case, answer) => {
+    const t = await startApp()
+    t.fake.im.holdNextLogin()
+    imSession.login(t.fake.platform.im, imListeners(), t.signIn(), core)
+    await t.flush()
+    answer(t)
+    signOut()
+    await t.flush()
+    expect(t.fake.platform.storage.get('IMType')).toBe('')
+    expect(t.fake.requestsTo('common/error')).toEqual([])
     expect(t.fake.toasts).toEqual([])
   })
 

@@ -17,6 +17,13 @@ export const IM_TYPE_KEY = 'IMType'
 let loggedInAgent: number | string | null = null
 
 /**
+ * Counts logins and logouts. A login's answer counts only while it is the latest
+ * thing asked of the library: a sign-out (or a newer login) makes it stale, so its
+ * late success or failure neither writes "IMType" back nor reports anything.
+ */
+let session = 0
+
+/**
  * Senders missing from the cache whose profile is being fetched, with their messages
  * that came meanwhile: a second message joins the first instead of making a second entry.
  */
@@ -64,17 +71,19 @@ export const imSession = {
       core.reportError('app|登录IM|before', error)
       return
     }
-    const agentId = agent.id
-    loggedInAgent = agentId
+    loggedInAgent = agent.id
     awaitingProfile.clear()
+    const mine = ++session
     im.login(info, listeners, {
       isAccessFormalEnv: true,
       isLogOn: false,
       success() {
+        if (mine !== session) return
         platform.storage.set(IM_TYPE_KEY, true)
       },
       fail(error) {
-        if (same(loggedInAgent, agentId)) loggedInAgent = null
+        if (mine !== session) return
+        loggedInAgent = null
         platform.storage.set(IM_TYPE_KEY, false)
         core.reportError('app|登录IM', error)
       },
@@ -83,6 +92,7 @@ export const imSession = {
 
   /** Ends the library's session; nothing more is received for the agent who signs out. */
   logout(im: ImService = platform.im): void {
+    session++
     loggedInAgent = null
     awaitingProfile.clear()
     im.logout()

@@ -30,11 +30,24 @@ export function createFakeIm() {
   const logins: { info: ImLoginInfo; options: ImLoginOptions }[] = []
   const sent: ImOutgoingMessage[] = []
   let logouts = 0
+  let holding = false
+  let held: { info: ImLoginInfo; listeners: ImListeners; options: ImLoginOptions } | null = null
 
   const later = (fn: () => void) => void Promise.resolve().then(fn)
 
   function notify(state: ImConnectionState, info: string): void {
     listeners?.onConnNotify({ state, info })
+  }
+
+  function answerLogin(info: ImLoginInfo, ls: ImListeners, options: ImLoginOptions, error: PlatformError | null): void {
+    if (error) {
+      failWith(options, error)
+      return
+    }
+    account = info.identifier
+    listeners = ls
+    succeedWith(options, undefined)
+    notify('connected', '连接成功')
   }
 
   const service: ImService = {
@@ -46,23 +59,25 @@ export function createFakeIm() {
       }
       const { success: _s, fail: _f, complete: _c, ...flags } = options
       logins.push({ info: { ...info }, options: flags })
-      later(() => {
-        if (refusal) {
-          const error = refusal
-          refusal = null
-          failWith(options, error)
-          return
-        }
-        account = info.identifier
-        listeners = ls
-        succeedWith(options, undefined)
-        notify('connected', '连接成功')
-      })
+      if (holding) {
+        holding = false
+        held = { info, listeners: ls, options }
+        return
+      }
+      const error = refusal
+      refusal = null
+      later(() => answerLogin(info, ls, options, error))
     },
     logout(options?: Callbacks<void>) {
       logouts++
       account = ''
       listeners = null
+      // The library gives up a login still under way, and says so to its caller.
+      if (held) {
+        const { options: waiting } = held
+        held = null
+        later(() => failWith(waiting, platformError('logged_out', 'login:fail logged out')))
+      }
       if (options) succeedWith(options, undefined)
     },
     loginAccount: () => account,
@@ -113,6 +128,17 @@ export function createFakeIm() {
     /** The next login call throws at once, as a library does when it cannot even start. */
     throwOnNextLogin(error = new Error('im.login: library not ready')) {
       throwing = error
+    },
+    /** The next login gets no answer until `answerHeldLogin` (a slow or unreachable service). */
+    holdNextLogin() {
+      holding = true
+    },
+    /** The held login's answer sets off, accepted or refused with `error`; it arrives after the current call returns. */
+    answerHeldLogin(error: PlatformError | null = null) {
+      const login = held
+      if (!login) throw new Error('fake IM: no login is waiting for an answer')
+      held = null
+      later(() => answerLogin(login.info, login.listeners, login.options, error))
     },
     /** The next send fails with this error. */
     failNextSend(error: PlatformError = platformError('network', 'sendMessage:fail timeout')) {
