@@ -103,12 +103,23 @@ describe('follow-up page: status', () => {
     [
       'a status save the server refuses',
       async (t: TestApp) => {
-        t.fake.reply('v1/customer/change/status', refused('状态错误'))
+        t.fake.reply('v1/customer/change/status', refused('状态修改失败'))
+        await t.tap('.fd-box:nth-child(2) .fd-edit')
+        await t.tap({ text: '无效客户' })
+        await t.tap({ text: '提交' })
+        expect(t.fake.toasts.map((x) => x.title)).toEqual(['状态修改失败'])
+      },
+      '明确需求',
+    ],
+    [
+      'a status save lost on the network',
+      async (t: TestApp) => {
+        t.fake.reply('v1/customer/change/status', { networkError: true })
         await t.tap('.fd-box:nth-child(2) .fd-edit')
         await t.tap({ text: '无效客户' })
         await t.tap({ text: '提交' })
       },
-      '无效客户',
+      '明确需求',
     ],
     [
       'only a demand saved',
@@ -118,13 +129,28 @@ describe('follow-up page: status', () => {
       },
       '明确需求',
     ],
-  ])('after %s, going back asks the list to skip its next load', async (_case, act, shown) => {
+  ])('after %s, the box shows the customer’s status and going back asks the list to skip its next load', async (_case, act, shown) => {
     const t = await signedIn()
     await openFor(t, 2001)
     await act(t)
     expect(texts(t, '.fd-chip--round')).toEqual([shown])
     await goBack(t)
     expect(t.fake.platform.storage.get(SKIP)).toBe(true)
+  })
+
+  it('a refused save after a saved one shows the saved status again; the list stays free to load', async () => {
+    const t = await signedIn()
+    await openFor(t, 2004)
+    await t.tap('.fd-box:nth-child(2) .fd-edit')
+    await t.tap({ text: '约带看' })
+    await t.tap({ text: '提交' })
+    t.fake.reply('v1/customer/change/status', refused('状态修改失败'))
+    await t.tap('.fd-box:nth-child(2) .fd-edit')
+    await t.tap({ text: '已成交' })
+    await t.tap({ text: '提交' })
+    expect(texts(t, '.fd-chip--round')).toEqual(['约带看'])
+    await goBack(t)
+    expect(t.fake.storage.has(SKIP)).toBe(false)
   })
 
   it('"提交" untouched sends the current code again, 0 for a customer without status, and counts as a save', async () => {
