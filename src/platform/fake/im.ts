@@ -19,6 +19,8 @@ import { EMOTION_INDEXES, EMOTIONS } from '../web/emotions'
  * notices arrive after the call returns) and lets a test play the service: deliver
  * messages, refuse a login, drop and restore the connection, fail a send.
  */
+type LoginCallbacks = Callbacks<void> & ImLoginOptions
+
 export function createFakeIm() {
   let account = ''
   let listeners: ImListeners | null = null
@@ -31,7 +33,7 @@ export function createFakeIm() {
   const sent: ImOutgoingMessage[] = []
   let logouts = 0
   let holding = false
-  let held: { info: ImLoginInfo; listeners: ImListeners; options: ImLoginOptions } | null = null
+  let held: { info: ImLoginInfo; listeners: ImListeners; options: LoginCallbacks } | null = null
 
   const later = (fn: () => void) => void Promise.resolve().then(fn)
 
@@ -39,7 +41,7 @@ export function createFakeIm() {
     listeners?.onConnNotify({ state, info })
   }
 
-  function answerLogin(info: ImLoginInfo, ls: ImListeners, options: ImLoginOptions, error: PlatformError | null): void {
+  function answerLogin(info: ImLoginInfo, ls: ImListeners, options: LoginCallbacks, error: PlatformError | null): void {
     if (error) {
       failWith(options, error)
       return
