@@ -160,7 +160,7 @@ describe('custom topic editor, edit mode', () => {
 })
 
 describe('custom topic editor, house cards', () => {
-  it('shows each kind of entry with its own lines, and removes the first entry of a shared id', async () => {
+  it('shows each kind of entry with its own lines, and removes the tapped card when two share an id', async () => {
     const t = await startApp()
     t.signIn()
     const houses: TopicHouse[] = [
@@ -185,10 +185,12 @@ describe('custom topic editor, house cards', () => {
       { tag: null, lines: ['前滩公馆', '浦东新区 仁恒河滨城', '2室1厅1卫 89m²', '780元/月'] },
     ])
 
-    // The project's delete icon: the listing that comes first with the same number goes.
+    // The project's delete icon: the project goes, not the listing before it with the same number.
     await t.tap('.ct-card:nth-child(2) [alt="删除"]')
-    expect(cardNames(t)).toEqual(['滨江壹号院', '张江云际公寓', '陆家嘴花园 三室', '前滩公馆'])
-    expect((stored(t, HOUSES_KEY) as TopicHouse[]).map((h) => h.name ?? h.house_name)).toEqual(cardNames(t))
+    expect(cardNames(t)).toEqual(['汤臣一品 四室两厅', '张江云际公寓', '陆家嘴花园 三室', '前滩公馆'])
+    expect(stored(t, HOUSES_KEY)).toEqual([houses[0], houses[2], houses[3], houses[4]])
+    await t.tap('.ct-card:nth-child(1) [alt="删除"]')
+    expect(stored(t, HOUSES_KEY)).toEqual([houses[2], houses[3], houses[4]])
   })
 })
 
