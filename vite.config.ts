@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import rpx from './build/postcss-rpx.ts'
+import secureSettings from './build/secure-settings.ts'
 
 const testing = Boolean(process.env.VITEST)
 const standIn = process.env.TARNIVO_STANDIN ?? 'http://127.0.0.1:5180'
@@ -14,6 +15,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     // Vant's styles are left out under Vitest: Node cannot load .css files.
     Components({ resolvers: [VantResolver({ importStyle: !testing })], dts: false }),
+    secureSettings(),
   ],
   css: { postcss: { plugins: [rpx()] } },
   optimizeDeps: { include: ['vant/es'] },

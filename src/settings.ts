@@ -1,12 +1,45 @@
 /**
- * Every setting of the app, read from VITE_* variables at build time. Each default
- * points at the page's own origin, so a built app works against whatever server
- * serves it (the stand-in does).
+ * Every setting of the app, read from VITE_* variables at build time. The address
+ * defaults point at the page's own origin, so a built app works against whatever
+ * server serves it (the stand-in does).
  */
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
+/** The hosts that may be reached in the clear: this machine (the stand-in), nothing else. */
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** The address settings that carry the agent's data and code: encrypted off the loopback host. */
+export const ENCRYPTED_SETTINGS = [
+  { variable: 'VITE_BASE_URL', name: 'the server', scheme: 'https:' },
+  { variable: 'VITE_UPDATE_URL', name: 'the update check', scheme: 'https:' },
+  { variable: 'VITE_FONT_HOST', name: 'the font host', scheme: 'https:' },
+  { variable: 'VITE_PROJECT_WEB_HOST', name: 'the project web host', scheme: 'https:' },
+  { variable: 'VITE_IM_URL', name: 'the IM address', scheme: 'wss:' },
+] as const
+
+export type EncryptedScheme = (typeof ENCRYPTED_SETTINGS)[number]['scheme']
+
+const CLEAR_SCHEME: Record<EncryptedScheme, string> = { 'https:': 'http:', 'wss:': 'ws:' }
+
+/** True when `address` may serve a setting that must use `scheme`: that scheme, or its clear form on a loopback host. */
+export function isAllowedAddress(address: string, scheme: EncryptedScheme): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  return url.protocol === scheme || (url.protocol === CLEAR_SCHEME[scheme] && LOOPBACK_HOSTS.has(url.hostname))
+}
+
+/**
+ * The origin the defaults build on. What serves the page is only known at run time,
+ * so a build cannot check it: a plain-http origin off the loopback host is taken
+ * over TLS instead, the same host and port.
+ */
 function origin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:5180'
+  const here = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:5180'
+  return isAllowedAddress(here, 'https:') ? here : here.replace(/^http:/, 'https:')
 }
 
 function withSlash(url: string): string {
