@@ -50,12 +50,20 @@ test.describe('a voice introduction recorded in the browser', () => {
   test('about 3 s recorded, uploaded as mp3, played back and submitted with the listing', async ({ page, tarnivo }, info) => {
     await watchMedia(page)
     await tarnivo.open(STEP3, { nowAgentInfo: await tarnivo.signInAs(101) })
+    const fetched: string[] = []
+    page.on('request', (r) => void fetched.push(new URL(r.url()).pathname.split('/').pop() ?? ''))
     await expect(page.locator('.step3-name')).toHaveText('源深小区1室1厅1卫48平5200元/月')
     const uploaded = page.waitForResponse((r) => r.url().includes(UPLOAD))
+    // The capture and its encoder are fetched with the first recording, not before (the
+    // worklet's own fetch is not among the page's requests).
+    const recorderParts = () =>
+      fetched.flatMap((name) => /^(microphone|mp3-encoder\.worker|mp3)-[\w-]{8}\.(js|wasm)$/.exec(name)?.slice(1, 3).join('.') ?? []).sort()
+    expect(recorderParts()).toEqual([])
 
     await page.getByRole('button', { name: '开始录音' }).click()
     await expect(line(page)).toHaveText('录音中 0s...')
     await expect(line(page)).toHaveText('录音中 3s...', { timeout: 6_000 })
+    expect(recorderParts()).toEqual(['microphone.js', 'mp3-encoder.worker.js', 'mp3.wasm'])
     expect(await tracks(page)).toEqual(['audio live'])
     await page.screenshot({ path: info.outputPath('recording.png') })
     await page.getByRole('button', { name: '结束录音' }).click()

@@ -75,6 +75,16 @@ export const openMicrophone: OpenMicrophone = async ({ ended }) => {
   const encoder = worker
   for (const track of stream.getTracks()) track.addEventListener('ended', ended)
 
+  // The encoder may fail while the agent speaks: kept until the end, which then fails at once.
+  let failed: string | null = null
+  let settle: ((message: FromEncoder) => void) | null = null
+  const hear = (message: FromEncoder) => {
+    if (message.type === 'failed') failed = message.message
+    settle?.(message)
+  }
+  encoder.onmessage = (event: MessageEvent<FromEncoder>) => hear(event.data)
+  encoder.onerror = (event) => hear({ type: 'failed', message: event.message || 'the encoder stopped' })
+
   const stopCapture = () => {
     for (const track of stream.getTracks()) track.removeEventListener('ended', ended)
     capture.port.onmessage = null
@@ -85,16 +95,14 @@ export const openMicrophone: OpenMicrophone = async ({ ended }) => {
     finish() {
       stopCapture()
       return new Promise<Blob>((resolve, reject) => {
-        encoder.onmessage = (event: MessageEvent<FromEncoder>) => {
-          if (event.data.type !== 'file') return
+        settle = (message) => {
+          if (message.type === 'ready') return
           encoder.terminate()
-          resolve(new Blob([event.data.mp3 as Uint8Array<ArrayBuffer>], { type: 'audio/mpeg' }))
+          if (message.type === 'file') resolve(new Blob([message.mp3 as Uint8Array<ArrayBuffer>], { type: 'audio/mpeg' }))
+          else reject(platformError('record_failed', `startRecord:fail ${message.message}`))
         }
-        encoder.onerror = (event) => {
-          encoder.terminate()
-          reject(platformError('record_failed', `startRecord:fail ${event.message || 'the encoder stopped'}`))
-        }
-        encoder.postMessage({ type: 'end' } satisfies ToEncoder)
+        if (failed !== null) settle({ type: 'failed', message: failed })
+        else encoder.postMessage({ type: 'end' } satisfies ToEncoder)
       })
     },
     cancel() {

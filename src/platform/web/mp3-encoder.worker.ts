@@ -13,23 +13,23 @@ const scope = self as unknown as {
 }
 const answer = (message: FromEncoder, transfer: Transferable[] = []) => scope.postMessage(message, transfer)
 let writer: Promise<Mp3Writer> | null = null
+const fail = (e: unknown) => answer({ type: 'failed', message: e instanceof Error ? e.message : String(e) })
 
 scope.onmessage = (event: MessageEvent<ToEncoder>) => {
   const message = event.data
   if (message.type === 'begin') {
     writer = createMp3Writer(wasmUrl, message.sampleRate)
-    writer.then(
-      () => answer({ type: 'ready' }),
-      (e: unknown) => answer({ type: 'failed', message: e instanceof Error ? e.message : String(e) }),
-    )
+    writer.then(() => answer({ type: 'ready' }), fail)
     return
   }
   // Every message waits on the one writer, so the samples are encoded in the order they came.
-  void writer?.then((w) => {
-    if (message.type === 'samples') w.write(message.samples)
-    else {
-      const mp3 = w.end()
-      answer({ type: 'file', mp3 }, [mp3.buffer])
-    }
-  })
+  writer
+    ?.then((w) => {
+      if (message.type === 'samples') w.write(message.samples)
+      else {
+        const mp3 = w.end()
+        answer({ type: 'file', mp3 }, [mp3.buffer])
+      }
+    })
+    .catch(fail)
 }
