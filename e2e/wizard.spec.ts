@@ -136,7 +136,7 @@ test.describe('the publish wizard', () => {
     await expect(page).toHaveURL(/#\/pages\/house\/house_step_3\?id=1104&type=online$/)
     await expect(page.locator('.step3-name')).toHaveText('源深小区1室1厅1卫48平5500元/月随时看房')
     await expect(page.locator('.step3-figure').first()).toHaveText(/5500元\s*租金\/月/)
-    // A plain browser has no recorder: the button does nothing the agent could wait for.
+    // No microphone granted to this browser: the recording fails and is reported.
     await page.getByRole('button', { name: '开始录音' }).click()
     await expect(page.locator('.step3-voice-line')).toHaveText('语音介绍更亲切...')
     await expect.poll(async () => (await tarnivo.requests('common/error')).length).toBe(1)

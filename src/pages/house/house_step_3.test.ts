@@ -270,15 +270,25 @@ describe('last wizard page: voice introduction', () => {
     expect(created(t)[0]?.audio_intro).toBe('')
   })
 
-  it('a recorder that fails stops the counter and is reported, not shown', async () => {
+  it.each([
+    ['a missing recorder is reported, not shown', platformError('unavailable', 'audio.startRecord:fail service not available'), []],
+    [
+      'a refused or absent microphone is reported and shown',
+      platformError('microphone_unavailable', 'startRecord:fail microphone NotAllowedError: Permission denied'),
+      ['麦克风不可用'],
+    ],
+  ])('a recorder that fails stops the counter and uploads nothing: %s', async (_case, error, shown) => {
     vi.useFakeTimers()
     const t = await openDraft(SALE)
     await t.tap('.step3-record')
-    t.fake.failRecording(platformError('unavailable', 'audio.startRecord:fail service not available'))
+    await vi.advanceTimersByTimeAsync(1_000)
+    t.fake.failRecording(error)
     await vi.advanceTimersByTimeAsync(40_000)
     await t.flush()
     expect(voiceLine(t)).toBe('语音介绍更亲切...')
-    expect(toasts(t)).toEqual([])
+    expect(t.fake.recorder.stopped).toBe(0)
+    expect(t.fake.uploads).toEqual([])
+    expect(toasts(t)).toEqual(shown)
     expect(t.fake.requestsTo('common/error').map((r) => r.body.page)).toEqual(['house/house_step_3|toggleRecord|录音'])
   })
 

@@ -1,6 +1,7 @@
 import type { AudioRecorder, PickedFile, PlatformError } from '../types'
 import { viaBridge } from '../bridge'
-import { platformError, unavailable } from '../index'
+import { platformError } from '../index'
+import { privateFiles } from './files'
 
 /** The recording as the shell describes it: `path` is an address the web view can fetch for the upload. */
 function recordingFromBridge(value: unknown): PickedFile | null {
@@ -16,47 +17,130 @@ function recordingFromBridge(value: unknown): PickedFile | null {
   }
 }
 
+/** A recording from the browser's microphone, running. */
+export interface MicrophoneRecording {
+  /** Ends it (the stream stopped at once) and brings the mp3 of what was heard. */
+  finish(): Promise<Blob>
+  /** Ends it, keeping nothing. */
+  cancel(): void
+}
+
 /**
- * The phone's one audio recorder. It records only through the shell: a browser's
- * MediaRecorder cannot make mp3, the one format the server takes, so without the
- * bridge a start fails the way a phone without a recorder fails.
+ * Opens the microphone and starts recording; `ended` is called when the stream ends
+ * on its own. Rejects with a `PlatformError`: "microphone_unavailable" when there is
+ * no microphone to record with (refused or absent).
+ */
+export type OpenMicrophone = (events: { ended: () => void }) => Promise<MicrophoneRecording>
+
+// The capture and its encoder come in their own chunk, fetched when a recording starts.
+const openBrowserMicrophone: OpenMicrophone = (events) =>
+  import('./microphone').then(
+    (m) => m.openMicrophone(events),
+    (e: unknown) => Promise.reject(platformError('record_failed', `startRecord:fail ${String(e)}`)),
+  )
+
+const asPlatformError = (e: unknown): PlatformError =>
+  e && typeof e === 'object' && 'code' in e && 'errMsg' in e
+    ? (e as PlatformError)
+    : platformError('record_failed', `startRecord:fail ${String(e)}`)
+
+/** One recording from its start to its file. */
+interface Take {
+  recording: MicrophoneRecording | null
+  stopAsked: boolean
+  ending: boolean
+  limit: ReturnType<typeof setTimeout> | null
+}
+
+/**
+ * The phone's one audio recorder. Inside the phone's shell it is the shell's recorder;
+ * in a plain browser it records the microphone and encodes mp3 in the page, the one
+ * format the voice upload takes. The page hears both the same way.
  *
  * Over the bridge, "audio.startRecord" settles when the recording has ended (asked
  * by "audio.stopRecord" or at the shell's own limit) with the recorded file. Like
  * the phone's recorder it has one stop and one error listener: installing another
  * replaces the one before, so a page opened again does not hear a recording twice.
  */
-export function createWebRecorder(): AudioRecorder {
+export function createWebRecorder(openMicrophone: OpenMicrophone = openBrowserMicrophone): AudioRecorder {
   let stopListener: ((result: { tempFilePath: string; file: PickedFile }) => void) | null = null
   let errorListener: ((error: PlatformError) => void) | null = null
-  let recording = false
+  let viaShell = false
+  let take: Take | null = null
   const fail = (error: PlatformError) => errorListener?.(error)
+
+  const done = (t: Take) => {
+    if (t.limit !== null) clearTimeout(t.limit)
+    if (take === t) take = null
+  }
+
+  const deliver = (blob: Blob) => {
+    const file = new File([blob], `${Date.now()}.mp3`, { type: 'audio/mpeg' })
+    const path = privateFiles.url(privateFiles.put(file))
+    stopListener?.({ tempFilePath: path, file: { path, name: file.name, size: file.size, type: file.type, blob: file } })
+  }
+
+  const end = (t: Take) => {
+    if (t.ending || !t.recording) return
+    t.ending = true
+    t.recording.finish().then(
+      (blob) => {
+        done(t)
+        deliver(blob)
+      },
+      (e: unknown) => {
+        done(t)
+        fail(asPlatformError(e))
+      },
+    )
+  }
+
+  function startInBrowser(duration: number | undefined): void {
+    const t: Take = { recording: null, stopAsked: false, ending: false, limit: null }
+    take = t
+    openMicrophone({ ended: () => end(t) }).then(
+      (recording) => {
+        if (t.stopAsked) {
+          // Stopped while the browser was still asking for the microphone: nothing was heard.
+          recording.cancel()
+          done(t)
+          fail(platformError('record_failed', 'startRecord:fail stopped before the microphone opened'))
+          return
+        }
+        t.recording = recording
+        if (duration) t.limit = setTimeout(() => end(t), duration)
+      },
+      (e: unknown) => {
+        done(t)
+        fail(asPlatformError(e))
+      },
+    )
+  }
 
   return {
     start(options) {
-      if (recording) return
-      recording = true
+      if (viaShell || take) return
       const args = { format: options.format, ...(options.duration ? { duration: options.duration } : {}) }
-      const viaShell = viaBridge<unknown>('audio', 'startRecord', args, {
+      viaShell = viaBridge<unknown>('audio', 'startRecord', args, {
         success(result) {
-          recording = false
+          viaShell = false
           const file = recordingFromBridge(result)
           if (file) stopListener?.({ tempFilePath: file.path, file })
           else fail(platformError('record_failed', 'startRecord:fail no recording'))
         },
         fail(error) {
-          recording = false
+          viaShell = false
           fail(error)
         },
       })
-      if (viaShell) return
-      recording = false
-      // Heard after the caller has finished starting, as a phone reports it.
-      void Promise.resolve().then(() => fail(unavailable('audio', 'startRecord')))
+      if (!viaShell) startInBrowser(options.duration)
     },
     stop() {
-      if (!recording) return
-      viaBridge('audio', 'stopRecord', {}, {})
+      if (viaShell) viaBridge('audio', 'stopRecord', {}, {})
+      else if (take) {
+        take.stopAsked = true
+        end(take)
+      }
     },
     onStop(listener) {
       stopListener = listener
