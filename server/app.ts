@@ -118,6 +118,7 @@ async function serveApi(ctx: HttpContext, apiPath: string): Promise<void> {
         headers: req.headers,
         log: ctx.log,
         origin: ctx.origin,
+        mediaHosts: ctx.policy.mediaHosts,
       }
       reply = ctx.store.transaction(() => handler(apiCtx))
     }

@@ -279,6 +279,8 @@ export class Store {
   private wechatCodes = new Map<string, IssuedCode & { openid: string }>()
   /** each agent's IM sign-in, issued with the app sign-in */
   private imSessions = new Map<number, ImSession>()
+  /** the random value each agent's poster pattern is drawn from */
+  private posterSeeds = new Map<number, string>()
 
   // what the app reported
   activity: ActivityRecord[] = []
@@ -398,6 +400,7 @@ export class Store {
       map('sms_sends', () => this.smsSends, (v) => (this.smsSends = v)),
       map('wechat_codes', () => this.wechatCodes, (v) => (this.wechatCodes = v)),
       map('im_sessions', () => this.imSessions, (v) => (this.imSessions = v)),
+      map('poster_seeds', () => this.posterSeeds, (v) => (this.posterSeeds = v)),
       list('activity', () => this.activity, (v) => (this.activity = v)),
       list('error_reports', () => this.errorReports, (v) => (this.errorReports = v)),
       one('home.share_notice', () => this.home.shareNotice, (v) => (this.home.shareNotice = v)),
@@ -493,6 +496,7 @@ export class Store {
     this.smsSends.clear()
     this.wechatCodes.clear()
     this.imSessions.clear()
+    this.posterSeeds.clear()
     for (const agent of this.agents) this.issueImSession(agent.id)
     this.activity = []
     this.errorReports = []
@@ -587,6 +591,16 @@ export class Store {
     }
     this.agents.push(agent)
     return agent
+  }
+
+  /** The random value the agent's poster pattern comes from; made the first time it is asked for. */
+  posterSeed(agentId: number): string {
+    let seed = this.posterSeeds.get(agentId)
+    if (!seed) {
+      seed = randomToken()
+      this.posterSeeds.set(agentId, seed)
+    }
+    return seed
   }
 
   /** A sign-in issues a fresh credential pair; the previous pair stops working. */

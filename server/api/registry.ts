@@ -15,8 +15,10 @@ export interface ApiContext {
   store: Store
   headers: IncomingHttpHeaders
   log: (line: string) => void
-  /** Scheme and host the request came to, for the addresses in replies. */
+  /** The server's public address (a setting), for the addresses in replies. */
   origin: string
+  /** Hosts whose https pictures and recordings a listing may keep. */
+  mediaHosts?: readonly string[]
 }
 
 /** Synchronous: a handler's changes are one transaction, and no other request runs in its middle. */
