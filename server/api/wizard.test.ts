@@ -7,8 +7,11 @@ const { api } = ctx
 
 const listing = (id: number) => ctx.standIn.store.listings.find((l) => l.id === id)
 
-/** A new house as the wizard's last page sends it. */
+/** A new house as the wizard's last page sends it; its pictures exist as the agent's uploads, since a listing keeps no others. */
 function draftHouse(change: Record<string, unknown> = {}): Record<string, unknown> {
+  for (const name of [`${'a'.repeat(32)}.png`, `${'b'.repeat(32)}.png`]) {
+    ctx.standIn.store.uploads.set(name, { name, agent_id: 101, content_type: 'image/png', size: 8, at: 0 })
+  }
   return {
     id: 1767225600001,
     villageName: '仁恒河滨城',
