@@ -54,7 +54,10 @@ export class DataFile {
   /** Every collection's rows; empty for a database never written. */
   readAll(): Map<string, Rows> {
     const all = new Map<string, Rows>()
-    const rows = this.db.prepare('SELECT collection, body FROM records ORDER BY collection, pos').all() as { collection: string; body: string }[]
+    const rows = this.db.prepare('SELECT collection, body FROM records ORDER BY collection, pos').all() as {
+      collection: string
+      body: string
+    }[]
     for (const { collection, body } of rows) {
       let list = all.get(collection)
       if (!list) all.set(collection, (list = []))

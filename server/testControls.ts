@@ -114,11 +114,13 @@ const coreControls = defineControls({
 })
 
 // One line per group of controls.
-const controls = new Map<string, Control>(Object.entries({
-  ...coreControls,
-  ...imControls,
-  ...updateControls,
-}))
+const controls = new Map<string, Control>(
+  Object.entries({
+    ...coreControls,
+    ...imControls,
+    ...updateControls,
+  }),
+)
 
 /** The header that carries the harness's token. */
 export const TEST_TOKEN_HEADER = 'x-test-token'

@@ -99,7 +99,12 @@ export const posterRoutes = defineHttpRoutes({
     ctx.res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     ctx.res.setHeader('Cache-Control', 'no-cache')
     // Drawn inside a transaction: the first drawing keeps the agent's new pattern value.
-    send(ctx.res, 200, 'image/svg+xml; charset=utf-8', ctx.store.transaction(() => drawPoster(ctx.store, agent)))
+    send(
+      ctx.res,
+      200,
+      'image/svg+xml; charset=utf-8',
+      ctx.store.transaction(() => drawPoster(ctx.store, agent)),
+    )
   },
 })
 

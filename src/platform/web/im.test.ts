@@ -144,7 +144,9 @@ describe('the web IM client', () => {
     im.logout()
     await control('im/drop', {})
     await control('im/message', { agent_id: 101, user_id: 2001, text: '还在吗' })
-    const online = (await fetch(`${standIn.url}/__test/im/online`, { headers: testHeaders() }).then((r) => r.json())) as { accounts: string[] }
+    const online = (await fetch(`${standIn.url}/__test/im/online`, { headers: testHeaders() }).then((r) => r.json())) as {
+      accounts: string[]
+    }
     expect(online.accounts).toEqual([])
     expect(heard.notices).toEqual(['connected'])
     expect(heard.messages).toEqual([])
