@@ -37,9 +37,10 @@ export function contentSecurityPolicy(html: string, kind: HtmlKind, policy: Page
     // Style attributes cannot run code; the app's launch screen and its components use them.
     "style-src-attr 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', ...media].join(' '),
-    ['media-src', "'self'", 'blob:', ...media].join(' '),
+    ['media-src', "'self'", 'blob:', 'data:', ...media].join(' '),
     "font-src 'self' data:",
-    ...(kind === 'app' ? [`connect-src 'self' ${socket}`, "frame-src 'self'", "worker-src 'self'", "manifest-src 'self'"] : []),
+    // The app reads a picked photo or recording (a blob: or data: address) before it uploads it.
+    ...(kind === 'app' ? [`connect-src 'self' ${socket} blob: data:`, "frame-src 'self'", "worker-src 'self'", "manifest-src 'self'"] : []),
     "base-uri 'none'",
     "form-action 'self'",
     kind === 'app' ? "frame-ancestors 'none'" : "frame-ancestors 'self'",
