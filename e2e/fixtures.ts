@@ -43,12 +43,13 @@ export const test = base.extend<{ tarnivo: Tarnivo }, { standIn: StandIn }>({
 
   tarnivo: async ({ page, standIn }, use) => {
     const url = standIn.url.replace(/\/$/, '')
-    await page.request.post(`${url}/__test/reset`, { data: {} })
+    const headers = { 'x-test-token': standIn.testToken ?? '' }
+    await page.request.post(`${url}/__test/reset`, { data: {}, headers })
     const control = async (name: string, body?: unknown) => {
       const res =
         body === undefined
-          ? await page.request.get(`${url}/__test/${name}`)
-          : await page.request.post(`${url}/__test/${name}`, { data: body })
+          ? await page.request.get(`${url}/__test/${name}`, { headers })
+          : await page.request.post(`${url}/__test/${name}`, { data: body, headers })
       const text = await res.text()
       return text ? (JSON.parse(text) as unknown) : null
     }

@@ -54,6 +54,7 @@ async function api(apiPath: string, body: unknown, init: RequestInit = {}): Prom
 async function control<T = unknown>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T> {
   const res = await fetch(`${standIn.url}/__test/${name}`, {
     method,
+    headers: { 'content-type': 'application/json', 'x-test-token': standIn.testToken ?? '' },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   expect(res.status).toBe(200)
@@ -165,6 +166,7 @@ describe('SMS codes', () => {
     expect(agent).not.toHaveProperty('company')
     expect(await api('agent/get/info', { token: agent.token, auth_key: agent.auth_key })).toMatchObject({ status: 1 })
 
+    await control('POST', 'clock', { advance_ms: 60_000 })
     const again = await api('agent/register', {
       phone,
       true_name: '赵敏',

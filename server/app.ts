@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import { createServer, type IncomingMessage } from 'node:http'
+import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,6 +19,9 @@ import {
 } from './http'
 import { Store } from './store'
 import { Harness, serveTestControl } from './testControls'
+import { type PagePolicy } from './headers'
+import { checkTextLimits } from './limits'
+import { normalisePublicUrl } from './settings'
 import { sharePageRoutes } from './sharePages'
 import { attachIm } from './im'
 import { updateRoutes } from './api/update'
@@ -39,6 +42,14 @@ export interface StandInOptions {
   /** the built app; default dist/ of the project */
   distDir?: string
   log?: (line: string) => void
+  /** The database, uploads and IM secret; unset: in memory and a temporary folder, gone at close() */
+  dataDir?: string
+  /** The IM signatures' secret; unset: kept in the data folder, or random for a store in memory */
+  imSecret?: string
+  /** Scheme, host and port of the addresses in replies; default http://127.0.0.1:<port> */
+  publicUrl?: string
+  /** Hosts whose https pictures and recordings listings may keep */
+  mediaHosts?: string[]
 }
 
 export interface StandIn {
@@ -46,6 +57,8 @@ export interface StandIn {
   url: string
   port: number
   store: Store
+  /** What the test controls ask for in the X-Test-Token header; null when they are off. */
+  testToken: string | null
   close(): Promise<void>
 }
 
@@ -68,10 +81,6 @@ const httpRoutes: Record<string, HttpRoutes> = {
   agentPoster: posterRoutes,
   housePosters: housePosterRoutes,
   projectPages: projectPageRoutes,
-}
-
-function originOf(req: IncomingMessage, fallback: string): string {
-  return req.headers.host ? `http://${req.headers.host}` : fallback
 }
 
 async function serveApi(ctx: HttpContext, apiPath: string): Promise<void> {
@@ -97,8 +106,10 @@ async function serveApi(ctx: HttpContext, apiPath: string): Promise<void> {
   else if (!raw) reply = fail('请求内容过大')
   else if (!body) reply = fail('请求格式错误，请发送JSON对象')
   else {
-    const handler = routes[apiPath]
+    const handler = routes.get(apiPath)
+    const tooLong = handler ? checkTextLimits(apiPath, body) : null
     if (!handler) reply = fail('接口不存在')
+    else if (tooLong) reply = fail(tooLong)
     else {
       const apiCtx: ApiContext = {
         body,
@@ -107,8 +118,9 @@ async function serveApi(ctx: HttpContext, apiPath: string): Promise<void> {
         headers: req.headers,
         log: ctx.log,
         origin: ctx.origin,
+        mediaHosts: ctx.policy.mediaHosts,
       }
-      reply = await handler(apiCtx)
+      reply = ctx.store.transaction(() => handler(apiCtx))
     }
   }
   sendJson(res, reply)
@@ -117,14 +129,14 @@ async function serveApi(ctx: HttpContext, apiPath: string): Promise<void> {
 export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
   const host = opts.host ?? '127.0.0.1'
   const log = opts.log ?? ((line: string) => console.log(line))
-  const store = new Store()
+  const store = new Store({ dataDir: opts.dataDir, imSecret: opts.imSecret })
   const harness = opts.testControls ? new Harness() : null
   const mounts: StaticMount[] = [
-    { root: opts.distDir ?? path.join(SERVER_DIR, '..', 'dist'), index: 'index.html' },
-    { root: path.join(SERVER_DIR, 'pages'), extensionless: true },
-    { root: path.join(SERVER_DIR, 'static') },
+    { root: opts.distDir ?? path.join(SERVER_DIR, '..', 'dist'), index: 'index.html', html: 'app' },
+    { root: path.join(SERVER_DIR, 'pages'), extensionless: true, html: 'page' },
+    { root: path.join(SERVER_DIR, 'static'), html: 'page' },
   ]
-  let url = ''
+  const policy: PagePolicy = { publicUrl: '', mediaHosts: opts.mediaHosts ?? [] }
 
   const handle = async (ctx: HttpContext): Promise<void> => {
     const { req, res } = ctx
@@ -134,7 +146,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     if (route) return route(ctx)
     if (pathname.startsWith(API_PREFIX)) return serveApi(ctx, pathname.slice(API_PREFIX.length))
     const isRead = req.method === 'GET' || req.method === 'HEAD'
-    if (isRead && (await serveStatic(res, pathname, mounts))) return
+    if (isRead && (await serveStatic(res, pathname, mounts, policy))) return
     sendNotFound(res)
   }
 
@@ -148,7 +160,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       store,
       harness,
       log,
-      origin: originOf(req, url),
+      origin: policy.publicUrl,
+      policy,
     }
     handle(ctx).catch((err: unknown) => {
       log(`服务器内部错误 ${req.method} ${req.url}: ${err instanceof Error ? err.stack : String(err)}`)
@@ -165,16 +178,24 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     server.listen(opts.port ?? 0, host, () => resolve())
   })
   const port = (server.address() as AddressInfo).port
-  url = `http://${host}:${port}`
+  const url = `http://${host}:${port}`
+  const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : `http://127.0.0.1:${port}`
+  if (!publicUrl) throw new Error(`公开地址 ${opts.publicUrl} 不是 http(s) 地址`)
+  policy.publicUrl = publicUrl
 
   return {
     url,
     port,
     store,
+    testToken: harness?.token ?? null,
     close: () =>
       new Promise<void>((resolve, reject) => {
         im.close()
-        server.close((err) => (err ? reject(err) : resolve()))
+        server.close((err) => {
+          store.close()
+          if (err) reject(err)
+          else resolve()
+        })
         server.closeAllConnections()
       }),
   }

@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises'
 import type { ServerResponse } from 'node:http'
 import path from 'node:path'
 import { send } from './http'
+import { type HtmlKind, type PagePolicy, sendHtml } from './headers'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,7 +29,8 @@ const CONTENT_TYPES: Record<string, string> = {
 }
 
 export function contentTypeOf(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+  const ext = path.extname(file).toLowerCase()
+  return Object.hasOwn(CONTENT_TYPES, ext) ? (CONTENT_TYPES[ext] as string) : 'application/octet-stream'
 }
 
 /** A folder served at "/": `index` answers "/", `extensionless` lets "/explain" find explain.html. */
@@ -36,6 +38,8 @@ export interface StaticMount {
   root: string
   index?: string
   extensionless?: boolean
+  /** what its HTML files are: the app itself, or pages the app's web view shows */
+  html: HtmlKind
 }
 
 /** The file a URL path names inside `root`, or null for anything that climbs out or is hidden. */
@@ -66,7 +70,7 @@ export async function sendFile(res: ServerResponse, file: string, contentType = 
 }
 
 /** Serves the first mount that has the file; false when none has it. */
-export async function serveStatic(res: ServerResponse, urlPath: string, mounts: StaticMount[]): Promise<boolean> {
+export async function serveStatic(res: ServerResponse, urlPath: string, mounts: StaticMount[], policy: PagePolicy): Promise<boolean> {
   for (const mount of mounts) {
     const wanted = urlPath === '/' ? mount.index : urlPath
     if (!wanted) continue
@@ -75,7 +79,11 @@ export async function serveStatic(res: ServerResponse, urlPath: string, mounts: 
     const candidates = mount.extensionless && path.extname(file) === '' ? [file, `${file}.html`] : [file]
     for (const candidate of candidates) {
       if (await isFile(candidate)) {
-        await sendFile(res, candidate)
+        if (path.extname(candidate) !== '.html') await sendFile(res, candidate)
+        else {
+          res.setHeader('Cache-Control', 'no-cache')
+          sendHtml(res, 200, await readFile(candidate, 'utf8'), mount.html, policy)
+        }
         return true
       }
     }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Store } from './store'
 import type { Harness } from './testControls'
+import type { PagePolicy } from './headers'
 
 /** What every non-API handler (uploads, test controls, pages) gets. */
 export interface HttpContext {
@@ -11,7 +12,10 @@ export interface HttpContext {
   /** Present only when the server was started with test controls. */
   harness: Harness | null
   log: (line: string) => void
+  /** The server's public address (a setting, never the request's Host): scheme, host and port. */
   origin: string
+  /** What the HTML answers' Content-Security-Policy allows. */
+  policy: PagePolicy
 }
 
 export type HttpRoute = (ctx: HttpContext) => void | Promise<void>
@@ -35,7 +39,8 @@ export function findHttpRoute(sets: HttpRoutes[], method: string, path: string):
   return undefined
 }
 
-export const MAX_JSON_BYTES = 2 * 1024 * 1024
+/** The largest body the app sends (a listing with its picture addresses) is a few KB. */
+export const MAX_JSON_BYTES = 256 * 1024
 
 /** The whole request body, or null when it is larger than `limit`. */
 export async function readBody(req: IncomingMessage, limit = MAX_JSON_BYTES): Promise<Buffer | null> {

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { imSignature } from './store'
 import { useStandIn } from './testing'
 
 const ctx = useStandIn()
 const { control } = ctx
+const imSignature = (agentId: number) => ctx.standIn.store.imSignature(agentId)
 const sockets: WebSocket[] = []
 
 afterEach(() => {
@@ -61,15 +61,16 @@ async function loggedIn(agentId = 101) {
 }
 
 describe('IM login', () => {
+  // `sigOf`: whose signature the login carries; null none.
   it.each([
-    ['another agent’s signature', { identifier: 'agent_101', userSig: imSignature(102) }, 'sig_invalid'],
-    ['no signature', { identifier: 'agent_101', userSig: '' }, 'sig_invalid'],
-    ['a customer’s account', { identifier: '2001', userSig: imSignature(101) }, 'sig_invalid'],
-    ['a closed account', { identifier: 'agent_103', userSig: imSignature(103) }, 'account_closed'],
-    ['another application', { identifier: 'agent_101', userSig: imSignature(101), sdkAppID: '1400000002' }, 'app_invalid'],
-  ])('refuses %s', async (_case, fields, code) => {
+    ['another agent’s signature', { identifier: 'agent_101' }, 102, 'sig_invalid'],
+    ['no signature', { identifier: 'agent_101' }, null, 'sig_invalid'],
+    ['a customer’s account', { identifier: '2001' }, 101, 'sig_invalid'],
+    ['a closed account', { identifier: 'agent_103' }, 103, 'account_closed'],
+    ['another application', { identifier: 'agent_101', sdkAppID: '1400000002' }, 101, 'app_invalid'],
+  ])('refuses %s', async (_case, fields, sigOf, code) => {
     const client = await connect()
-    const ack = await client.ask('login', { ...LOGIN, ...fields })
+    const ack = await client.ask('login', { ...LOGIN, ...fields, userSig: sigOf === null ? '' : imSignature(sigOf) })
     expect(ack).toMatchObject({ ok: false, error: { code } })
     expect(await client.ask('send', { to: '2001', elems: [{ type: 'TIMTextElem', content: { text: '在吗' } }] })).toMatchObject({
       ok: false,

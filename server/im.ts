@@ -1,8 +1,7 @@
-import { timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer } from 'ws'
-import { imSignature, type ImMessageRecord, type Store } from './store'
+import { type ImMessageRecord, type Store } from './store'
 import { text } from './api/registry'
 
 /**
@@ -54,12 +53,6 @@ export function wireMessage(m: ImMessageRecord): WireMessage {
     random: m.random,
     elems: structuredClone(m.elems),
   }
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given)
-  const b = Buffer.from(expected)
-  return a.length === b.length && timingSafeEqual(a, b)
 }
 
 /** The elements of a message, checked; null when any is not one we know. */
@@ -160,10 +153,30 @@ export class ImHub {
       if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
         return this.reply(session, null, { code: 'bad_frame', message: '帧必须是JSON对象' })
       }
-      this.handle(session, frame as Frame)
+      this.handleFrame(session, frame as Frame)
     })
     socket.on('close', () => this.sessions.delete(session))
     socket.on('error', () => this.sessions.delete(session))
+  }
+
+  /** A frame's changes are one transaction; what it answers goes out once they are kept. */
+  private handleFrame(session: Session, frame: Frame): void {
+    const outbox: (() => void)[] = []
+    this.outbox = outbox
+    try {
+      this.store.transaction(() => this.handle(session, frame))
+    } finally {
+      this.outbox = null
+    }
+    for (const send of outbox) send()
+  }
+
+  /** What the frame in hand will send, held until its changes are kept. */
+  private outbox: (() => void)[] | null = null
+
+  private later(action: () => void): void {
+    if (this.outbox) this.outbox.push(action)
+    else action()
   }
 
   private handle(session: Session, frame: Frame): void {
@@ -176,9 +189,10 @@ export class ImHub {
       case 'send':
         return this.send(session, id, frame)
       case 'logout':
+        if (session.agentId === null) return this.reply(session, id, { code: 'not_logged_in', message: '请先登录' })
         this.ack(session, id, null)
         session.agentId = null
-        session.socket.close(1000, 'logout')
+        this.later(() => session.socket.close(1000, 'logout'))
         return
       default:
         return this.reply(session, id, { code: 'bad_frame', message: `未知操作 ${String(frame.op)}` })
@@ -193,7 +207,7 @@ export class ImHub {
     if (text(frame.sdkAppID) !== IM_APP_ID || text(frame.appIDAt3rd) !== IM_APP_ID || text(frame.accountType) !== IM_ACCOUNT_TYPE) {
       return this.reply(session, id, { code: 'app_invalid', message: '应用ID或账号类型错误' })
     }
-    if (!agent || !sameSecret(text(frame.userSig), imSignature(agent.id))) {
+    if (!agent || !this.store.checkImSignature(agent.id, text(frame.userSig))) {
       this.log(`IM 登录被拒绝：${identifier || '(无账号)'} 签名不符`)
       return this.reply(session, id, { code: 'sig_invalid', message: '用户签名校验失败' })
     }
@@ -218,7 +232,10 @@ export class ImHub {
     if (session.agentId === null) return this.reply(session, id, { code: 'not_logged_in', message: '请先登录' })
     const to = text(frame.to)
     const customer = CUSTOMER_ACCOUNT.test(to) ? this.store.customer(Number(to)) : undefined
-    if (!customer) return this.reply(session, id, { code: 'bad_peer', message: '接收方不存在' })
+    // Only the agent's own customers: anyone else's would hear from a stranger, and answer to them.
+    if (!customer || !this.store.isCustomerOf(session.agentId, customer.user_id)) {
+      return this.reply(session, id, { code: 'bad_peer', message: '接收方不存在' })
+    }
     const checked = checkElems(frame.elems)
     if (!checked) return this.reply(session, id, { code: 'bad_elems', message: '消息内容格式错误' })
     const random = Number.isInteger(frame.random) && (frame.random as number) >= 0 ? (frame.random as number) : 0
@@ -243,7 +260,9 @@ export class ImHub {
   }
 
   private push(session: Session, frame: Frame): void {
-    if (session.socket.readyState === WebSocket.OPEN) session.socket.send(JSON.stringify(frame))
+    this.later(() => {
+      if (session.socket.readyState === WebSocket.OPEN) session.socket.send(JSON.stringify(frame))
+    })
   }
 }
 

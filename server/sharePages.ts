@@ -1,6 +1,7 @@
 import type { ToolRecord, TopicHouseRef } from './fixtures/topics'
 import type { ListingRecord, ProjectRecord } from './fixtures/houses'
-import { defineHttpRoutes, type HttpContext, send } from './http'
+import { defineHttpRoutes, type HttpContext } from './http'
+import { sendHtml } from './headers'
 import { absoluteUrl, type AgentRecord, type Store } from './store'
 
 /**
@@ -13,10 +14,19 @@ import { absoluteUrl, type AgentRecord, type Store } from './store'
  * Everything from the store is escaped: agents and customers type these texts.
  */
 
+// eslint-disable-next-line no-control-regex
+export const CONTROL_CHARACTERS = /[\u0000-\u001f]/g
+
+/** Line breaks and tabs become spaces; the other control characters go. */
+export function withoutControls(value: string): string {
+  return value.replace(/[\t\n\r]/g, ' ').replace(CONTROL_CHARACTERS, '')
+}
+
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
+/** Text for HTML; control characters, which no page shows, are dropped. */
 export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c])
+  return withoutControls(String(value ?? '')).replace(/[&<>"']/g, (c) => ESCAPES[c] as string)
 }
 
 const STYLE = `
@@ -67,7 +77,7 @@ ${body}
 
 function sendPage(ctx: HttpContext, status: number, title: string, body: string): void {
   ctx.res.setHeader('Cache-Control', 'no-cache')
-  send(ctx.res, status, 'text/html; charset=utf-8', page(title, body))
+  sendHtml(ctx.res, status, page(title, body), 'page', ctx.policy)
 }
 
 function notFound(ctx: HttpContext, what: string): void {

@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { type HttpContext, parseJsonObject, readBody, sendJson } from './http'
 import { text } from './api/registry'
 import type { Store } from './store'
@@ -17,6 +18,8 @@ export type ScriptedReply = { json: unknown } | { raw: string }
 
 /** What tests watch and steer: the request log and the scripted replies. */
 export class Harness {
+  /** Made at each start and asked of every control call, so no web page the developer visits can steer the server. */
+  readonly token = randomBytes(16).toString('hex')
   requests: LoggedRequest[] = []
   private scripts = new Map<string, { reply: ScriptedReply; remaining: number }[]>()
 
@@ -111,15 +114,34 @@ const coreControls = defineControls({
 })
 
 // One line per group of controls.
-const controls: Controls = {
-  ...coreControls,
-  ...imControls,
-  ...updateControls,
+const controls = new Map<string, Control>(
+  Object.entries({
+    ...coreControls,
+    ...imControls,
+    ...updateControls,
+  }),
+)
+
+/** The header that carries the harness's token. */
+export const TEST_TOKEN_HEADER = 'x-test-token'
+
+function tokenMatches(given: unknown, token: string): boolean {
+  if (typeof given !== 'string') return false
+  const a = Buffer.from(given)
+  const b = Buffer.from(token)
+  return a.length === b.length && timingSafeEqual(a, b)
 }
 
 export async function serveTestControl(ctx: HttpContext, harness: Harness): Promise<void> {
+  // A page elsewhere can send a simple request here, but neither a custom header nor a JSON body without asking first.
+  if (!tokenMatches(ctx.req.headers[TEST_TOKEN_HEADER], harness.token)) {
+    return sendJson(ctx.res, { error: 'test token missing or wrong' }, 403)
+  }
+  if (ctx.req.method !== 'GET' && !/^application\/json\b/i.test(ctx.req.headers['content-type'] ?? '')) {
+    return sendJson(ctx.res, { error: 'test controls take application/json' }, 415)
+  }
   const name = ctx.url.pathname.slice('/__test/'.length)
-  const control = controls[`${ctx.req.method ?? 'GET'} ${name}`]
+  const control = controls.get(`${ctx.req.method ?? 'GET'} ${name}`)
   if (!control) return sendJson(ctx.res, { error: `no test control ${ctx.req.method} ${name}` }, 404)
   const buf = await readBody(ctx.req)
   if (!buf) return sendJson(ctx.res, { error: 'body too large' }, 413)
@@ -127,13 +149,15 @@ export async function serveTestControl(ctx: HttpContext, harness: Harness): Prom
   const body = raw.trim() === '' ? {} : parseJsonObject(raw)
   if (!body) return sendJson(ctx.res, { error: 'body must be a JSON object' }, 400)
   try {
-    const answer = await control({
-      query: ctx.url.searchParams,
-      body,
-      store: ctx.store,
-      harness,
-      log: ctx.log,
-    })
+    const answer = ctx.store.transaction(() =>
+      control({
+        query: ctx.url.searchParams,
+        body,
+        store: ctx.store,
+        harness,
+        log: ctx.log,
+      }),
+    )
     sendJson(ctx.res, answer === undefined ? { ok: true } : answer)
   } catch (err) {
     if (!(err instanceof ControlError)) throw err

@@ -45,7 +45,11 @@ export function useStandIn(options: { as?: Record<string, string>; testControls?
   }
 
   const control = async <T>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T> => {
-    const res = await fetch(`${standIn().url}/__test/${name}`, { method, body: body === undefined ? undefined : JSON.stringify(body) })
+    const res = await fetch(`${standIn().url}/__test/${name}`, {
+      method,
+      headers: { 'content-type': 'application/json', 'x-test-token': standIn().testToken ?? '' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
     return (await res.json()) as T
   }
 

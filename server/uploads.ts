@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { defineHttpRoutes, type HttpContext, readBody, send, sendJson, sendNotFound } from './http'
 import { fail, ok, resolveAgent } from './api/registry'
 
@@ -143,11 +142,10 @@ async function readUpload(
   return { agentId: found.agent.id, fields: form.fields, bytes: file.bytes }
 }
 
-/** Keeps the bytes under a generated name and answers with the address. */
+/** Keeps the bytes in a file of a generated name and answers with the address. */
 function keep(ctx: HttpContext, agentId: number, bytes: Buffer, ext: string, contentType: string): string {
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
-  ctx.store.uploads.set(name, { name, agent_id: agentId, content_type: contentType, bytes, at: ctx.store.now() })
-  return `${ctx.origin}${UPLOADS_PREFIX}${name}`
+  const record = ctx.store.transaction(() => ctx.store.addUpload(agentId, bytes, ext, contentType))
+  return `${ctx.origin}${UPLOADS_PREFIX}${record.name}`
 }
 
 export const uploadRoutes = defineHttpRoutes({
@@ -171,10 +169,11 @@ export const uploadRoutes = defineHttpRoutes({
   'GET /uploads/*': (ctx) => {
     const name = uploadNameOf(ctx.url.pathname)
     const upload = name ? ctx.store.uploads.get(name) : undefined
-    if (!upload) return sendNotFound(ctx.res)
+    const bytes = upload ? ctx.store.uploadBytes(upload.name) : null
+    if (!upload || !bytes) return sendNotFound(ctx.res)
     // Served as what its bytes say it is, a picture or a recording, never as a page (nosniff is set for every answer).
     ctx.res.setHeader('Content-Security-Policy', "default-src 'none'")
     ctx.res.setHeader('Cache-Control', 'max-age=86400')
-    send(ctx.res, 200, upload.content_type, upload.bytes)
+    send(ctx.res, 200, upload.content_type, bytes)
   },
 })

@@ -1,6 +1,8 @@
-/** The counters' web font lives on a host of its own (a setting), so its face is added at start. */
+/**
+ * The counters' web font lives on a host of its own (a setting), so its face is added at start:
+ * through the font loading API, since the page's Content-Security-Policy lets no script add a
+ * style element. Like an @font-face rule, it loads when some text first uses it.
+ */
 export function installFont(fontHost: string): void {
-  const style = document.createElement('style')
-  style.textContent = `@font-face{font-family:"DINEngschriftStd";src:url("${fontHost}font/DINEngschriftStd.woff");font-display:swap}`
-  document.head.appendChild(style)
+  document.fonts.add(new FontFace('DINEngschriftStd', `url("${fontHost}font/DINEngschriftStd.woff")`, { display: 'swap' }))
 }

@@ -7,6 +7,7 @@ const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
   missing: '请先获取验证码',
   wrong: '验证码错误',
   expired: '验证码已过期，请重新获取',
+  void: '验证码错误次数过多，请重新获取',
 }
 
 /** The phone and code of a body, or the reply that refuses them. */
@@ -33,6 +34,8 @@ export default defineRoutes({
   'agent/verify/code': open((ctx) => {
     const phone = text(ctx.body.phone)
     if (!PHONE.test(phone)) return fail('手机号码格式不正确')
+    const refusal = ctx.store.smsCodeRefusal(phone)
+    if (refusal) return fail(refusal)
     const code = ctx.store.issueSmsCode(phone)
     ctx.log(`短信验证码 ${phone}: ${code}`)
     return ok(null)

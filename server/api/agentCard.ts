@@ -1,5 +1,6 @@
 import { defineHttpRoutes, send, sendNotFound } from '../http'
 import type { AgentRecord, CardOption, Store } from '../store'
+import { withoutControls } from '../sharePages'
 import { authed, defineRoutes, fail, ok } from './registry'
 
 /** The record fields the card editors may change, and the option kind behind each. */
@@ -30,8 +31,9 @@ function checkOptions(store: Store, kind: CardOption['type'], max: number, val: 
   return null
 }
 
+/** Text for the SVG; control characters are not allowed in XML at all. */
 function escapeXml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+  return withoutControls(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 /** Cuts a text into lines of at most `width` characters, at most `lines` of them. */
@@ -43,7 +45,10 @@ function wrap(value: string, width: number, lines: number): string[] {
   return out
 }
 
-/** A stand-in for the code that opens the card: three finder squares and a pattern from the agent's token. */
+/**
+ * A stand-in for the code that opens the card: three finder squares and a pattern from
+ * a random value of the agent's own, so the picture tells nothing about any credential.
+ */
 function codeSquares(seed: string, x: number, y: number, cell: number): string {
   const finder = (r: number, c: number) => r === 0 || r === 6 || c === 0 || c === 6 || (r >= 2 && r <= 4 && c >= 2 && c <= 4)
   const rects: string[] = []
@@ -80,7 +85,7 @@ export function drawPoster(store: Store, agent: AgentRecord): string {
     text(375, 510, 28, '#999', companyLine, 'text-anchor="middle"'),
     text(375, 570, 26, '#f60', tags.join(' | '), 'text-anchor="middle"'),
     ...introLines.map((line, i) => text(375, 650 + i * 44, 30, '#333', line, 'text-anchor="middle"')),
-    `<g fill="#fff">${codeSquares(agent.token || String(agent.id), 270, 960, 10)}</g>`,
+    `<g fill="#fff">${codeSquares(store.posterSeed(agent.id), 270, 960, 10)}</g>`,
     text(375, 1230, 28, '#fff', '长按识别，查看我的名片', 'text-anchor="middle"'),
     '</svg>',
   ].join('')
@@ -93,7 +98,13 @@ export const posterRoutes = defineHttpRoutes({
     if (!agent || agent.closed) return sendNotFound(ctx.res)
     ctx.res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     ctx.res.setHeader('Cache-Control', 'no-cache')
-    send(ctx.res, 200, 'image/svg+xml; charset=utf-8', drawPoster(ctx.store, agent))
+    // Drawn inside a transaction: the first drawing keeps the agent's new pattern value.
+    send(
+      ctx.res,
+      200,
+      'image/svg+xml; charset=utf-8',
+      ctx.store.transaction(() => drawPoster(ctx.store, agent)),
+    )
   },
 })
 

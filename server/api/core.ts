@@ -2,8 +2,10 @@ import { authed, defineRoutes, ok, open, text } from './registry'
 
 export default defineRoutes({
   'agent/log': authed((ctx) => {
-    const { type, intro, user_token } = ctx.body
-    ctx.store.activity.push({
+    // Only plain values are kept: a usage log is a line, not a document.
+    const plain = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : null)
+    const [type, intro, user_token] = [plain(ctx.body.type), plain(ctx.body.intro), plain(ctx.body.user_token)]
+    ctx.store.addActivity({
       agent_id: ctx.agent.id,
       type,
       intro,
@@ -15,7 +17,7 @@ export default defineRoutes({
 
   // Crash reports must get through even when the credentials are what broke.
   'common/error': open((ctx) => {
-    ctx.store.errorReports.push({ body: ctx.body, at: ctx.store.now() })
+    ctx.store.addErrorReport(ctx.body)
     return ok(null)
   }),
 

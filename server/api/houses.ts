@@ -165,7 +165,8 @@ function embedded(store: Store, address: string): string {
   const upload = uploadNameOf(address)
   if (upload) {
     const record = store.uploads.get(upload)
-    return record ? `data:${record.content_type};base64,${record.bytes.toString('base64')}` : ''
+    const bytes = record ? store.uploadBytes(record.name) : null
+    return record && bytes ? `data:${record.content_type};base64,${bytes.toString('base64')}` : ''
   }
   const match = /(?:^|\/)(images\/samples\/[a-z0-9-]+\.svg)$/.exec(address)
   if (!match?.[1]) return ''

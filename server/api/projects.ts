@@ -1,5 +1,6 @@
 import type { ProjectRecord } from '../fixtures/houses'
-import { defineHttpRoutes, send } from '../http'
+import { defineHttpRoutes } from '../http'
+import { sendHtml } from '../headers'
 import { escapeHtml } from '../sharePages'
 import { absoluteUrl, type Store } from '../store'
 import { PROPERTY_USES } from './houses'
@@ -199,16 +200,10 @@ export const projectPageRoutes = defineHttpRoutes({
     const rest = ctx.url.pathname.slice(DETAIL.length)
     const project = /^\d{1,12}$/.test(rest) ? ctx.store.projects.find((p) => p.id === Number(rest)) : undefined
     ctx.res.setHeader('Cache-Control', 'no-cache')
-    ctx.res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'")
     if (!project) {
-      send(
-        ctx.res,
-        404,
-        'text/html; charset=utf-8',
-        '<!doctype html><meta charset="utf-8"><p style="text-align:center;color:#999">楼盘不存在</p>',
-      )
-      return
+      const missing = '<!doctype html><meta charset="utf-8"><p style="text-align:center;color:#999">楼盘不存在</p>'
+      return sendHtml(ctx.res, 404, missing, 'page', ctx.policy)
     }
-    send(ctx.res, 200, 'text/html; charset=utf-8', detailPage(project, ctx.origin))
+    sendHtml(ctx.res, 200, detailPage(project, ctx.origin), 'page', ctx.policy)
   },
 })

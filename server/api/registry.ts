@@ -15,13 +15,18 @@ export interface ApiContext {
   store: Store
   headers: IncomingHttpHeaders
   log: (line: string) => void
-  /** Scheme and host the request came to, for the addresses in replies. */
+  /** The server's public address (a setting), for the addresses in replies. */
   origin: string
+  /** Hosts whose https pictures and recordings a listing may keep. */
+  mediaHosts?: readonly string[]
 }
 
-export type Handler = (ctx: ApiContext) => ApiReply | Promise<ApiReply>
-export type AuthedHandler = (ctx: ApiContext & { agent: AgentRecord }) => ApiReply | Promise<ApiReply>
+/** Synchronous: a handler's changes are one transaction, and no other request runs in its middle. */
+export type Handler = (ctx: ApiContext) => ApiReply
+export type AuthedHandler = (ctx: ApiContext & { agent: AgentRecord }) => ApiReply
 export type Routes = Record<string, Handler>
+/** The joined table; a Map, so only the paths defined here are routes, never a built-in name of an object. */
+export type RouteTable = ReadonlyMap<string, Handler>
 
 export const SIGNED_OUT: ApiReply = { status: 1001, msg: '登录失效', data: null }
 export const ACCOUNT_CLOSED: ApiReply = {
@@ -75,14 +80,14 @@ export function defineRoutes(routes: Routes): Routes {
 }
 
 /** Joins the areas' routes; a path defined twice is a mistake worth failing on. */
-export function mergeRoutes(areas: Record<string, Routes>): Routes {
-  const merged: Routes = {}
-  const owner: Record<string, string> = {}
+export function mergeRoutes(areas: Record<string, Routes>): RouteTable {
+  const merged = new Map<string, Handler>()
+  const owner = new Map<string, string>()
   for (const [area, routes] of Object.entries(areas)) {
     for (const [path, handler] of Object.entries(routes)) {
-      if (owner[path]) throw new Error(`API path ${path} defined in both ${owner[path]} and ${area}`)
-      owner[path] = area
-      merged[path] = handler
+      if (owner.has(path)) throw new Error(`API path ${path} defined in both ${owner.get(path)} and ${area}`)
+      owner.set(path, area)
+      merged.set(path, handler)
     }
   }
   return merged

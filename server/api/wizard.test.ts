@@ -7,8 +7,11 @@ const { api } = ctx
 
 const listing = (id: number) => ctx.standIn.store.listings.find((l) => l.id === id)
 
-/** A new house as the wizard's last page sends it. */
+/** A new house as the wizard's last page sends it; its pictures exist as the agent's uploads, since a listing keeps no others. */
 function draftHouse(change: Record<string, unknown> = {}): Record<string, unknown> {
+  for (const name of [`${'a'.repeat(32)}.png`, `${'b'.repeat(32)}.png`]) {
+    ctx.standIn.store.uploads.set(name, { name, agent_id: 101, content_type: 'image/png', size: 8, at: 0 })
+  }
   return {
     id: 1767225600001,
     villageName: '仁恒河滨城',
@@ -111,6 +114,10 @@ describe('publishing a new house', () => {
     ['labels that are not a list', { labels: '近地铁#拎包入住' }, '标签格式不正确'],
     ['a picture without an address', { images: [{ type: 0 }] }, '图片格式不正确'],
     ['a kind it does not know', { type: 5 }, '请选择房源类型'],
+    // customers' share pages load these: nothing from elsewhere, nothing the server did not store
+    ['a cover on an outside address', { logo: { src: 'http://evil.example/cover.png', type: 0 } }, '图片格式不正确'],
+    ['a picture over https on a host not allowed', { images: [{ src: 'https://evil.example/p.png', type: 0 }] }, '图片格式不正确'],
+    ['a voice on an outside address', { audio_intro: 'https://evil.example/voice.mp3' }, '语音地址不正确'],
   ])('refuses a house with %s', async (_case, change, msg) => {
     const before = ctx.standIn.store.listings.length
     expect(await api('esf/house/create', { house: draftHouse(change) })).toMatchObject({ status: 0, msg })

@@ -2,7 +2,8 @@ import type { Step1Info } from '../../src/core/listing'
 import type { ListingRecord, ListingType } from '../fixtures/houses'
 import { houseLabels, villageById, villages, type VillageRecord } from '../fixtures/villages'
 import type { AgentRecord, Store } from '../store'
-import { type ApiReply, authed, defineRoutes, fail, ok, text } from './registry'
+import { uploadNameOf } from '../uploads'
+import { type ApiContext, type ApiReply, authed, defineRoutes, fail, ok, text } from './registry'
 
 // The publish wizard's server side: the compound search, the label offer, the
 // step-by-step saving of an edited listing and the submission of a whole house.
@@ -120,21 +121,54 @@ function readLabels(value: unknown): string[] | null {
   return out
 }
 
-/** An address the server keeps as a path when it points at itself. */
-function storedAddress(value: unknown, origin: string): string | null {
+/**
+ * Where a listing's pictures and recording may come from: customers' share pages load
+ * them, so only our own uploads and pictures, what the listing already holds, and https
+ * addresses on the hosts the server's setting allows.
+ */
+interface MediaRule {
+  store: Store
+  origin: string
+  mediaHosts: readonly string[]
+  /** what the listing holds now, as stored */
+  kept: readonly string[]
+}
+
+function mediaRule(ctx: ApiContext, listing?: ListingRecord): MediaRule {
+  const kept = listing ? [listing.logo, ...listing.images, listing.audio_intro].filter(Boolean) : []
+  return { store: ctx.store, origin: ctx.origin, mediaHosts: ctx.mediaHosts ?? [], kept }
+}
+
+const OWN_PICTURE = /^images\/[a-z0-9_-]+(?:\/[a-z0-9_-]+)*\.(?:png|jpe?g|gif|webp|svg)$/
+
+/** An address as the server keeps it: a path when it points at itself; null when it may not be kept. */
+function storedAddress(value: unknown, rule: MediaRule): string | null {
   const s = text(value)
   if (s === '') return ''
-  if (s.startsWith(`${origin}/`)) return s.slice(origin.length + 1)
-  return /^https?:\/\//.test(s) ? s : null
+  if (s.startsWith(`${rule.origin}/`)) {
+    const own = s.slice(rule.origin.length + 1)
+    if (rule.kept.includes(own)) return own
+    const upload = uploadNameOf(s)
+    if (upload) return rule.store.uploads.has(upload) ? own : null
+    return OWN_PICTURE.test(own) ? own : null
+  }
+  if (rule.kept.includes(s)) return s
+  let url: URL
+  try {
+    url = new URL(s)
+  } catch {
+    return null
+  }
+  return url.protocol === 'https:' && rule.mediaHosts.includes(url.hostname.toLowerCase()) ? url.href : null
 }
 
 /** A picture as the wizard sends it ({src, type}); the stand-in keeps the picture as uploaded. */
-function storedPicture(value: unknown, origin: string): string | null {
+function storedPicture(value: unknown, rule: MediaRule): string | null {
   const picture = record(value)
   if (!picture) return null
   const turns = whole(picture.type) ?? 0
   if (turns > 3) return null
-  const address = storedAddress(picture.src, origin)
+  const address = storedAddress(picture.src, rule)
   return address ? address : null
 }
 
@@ -171,22 +205,22 @@ function withPlace(facts: Step1Info, village: VillageRecord | null): Step1Info {
 /** What a submitted house holds beyond its facts; null when a part is malformed. */
 function readContent(
   house: Record<string, unknown>,
-  origin: string,
+  rule: MediaRule,
 ): Pick<ListingRecord, 'labels' | 'intro' | 'audio_intro' | 'logo' | 'images'> | { refused: string } {
   const labels = readLabels(house.labels)
   if (!labels) return { refused: '标签格式不正确' }
-  const audio = storedAddress(house.audio_intro, origin)
+  const audio = storedAddress(house.audio_intro, rule)
   if (audio === null) return { refused: '语音地址不正确' }
   let logo = ''
   if (house.logo !== '' && house.logo !== undefined && house.logo !== null) {
-    const cover = storedPicture(house.logo, origin)
+    const cover = storedPicture(house.logo, rule)
     if (!cover) return { refused: '图片格式不正确' }
     logo = cover
   }
   const images: string[] = []
   if (house.images !== undefined && house.images !== null && !Array.isArray(house.images)) return { refused: '图片格式不正确' }
   for (const entry of (house.images ?? []) as unknown[]) {
-    const picture = storedPicture(entry, origin)
+    const picture = storedPicture(entry, rule)
     if (!picture) return { refused: '图片格式不正确' }
     images.push(picture)
   }
@@ -199,12 +233,12 @@ function nameOf(house: Record<string, unknown>, listing: Pick<ListingRecord, 'vi
 }
 
 /** A house submitted again after editing: it replaces the listing's content and waits off the shelf. */
-function resubmit(listing: ListingRecord, house: Record<string, unknown>, origin: string): ApiReply {
+function resubmit(listing: ListingRecord, house: Record<string, unknown>, rule: MediaRule): ApiReply {
   const kind = kindOf(house.type) ?? listing.type
   const village = chosenVillage(house.village_id)
   const read = readFacts(house, village !== null)
   if ('refused' in read) return fail(read.refused)
-  const content = readContent(house, origin)
+  const content = readContent(house, rule)
   if ('refused' in content) return fail(content.refused)
   const compound = villageFields(village, text(house.village_name) || listing.village_name)
   Object.assign(listing, { type: kind, ...compound, ...withPlace(read.facts, village), ...content, status: 0 })
@@ -213,7 +247,7 @@ function resubmit(listing: ListingRecord, house: Record<string, unknown>, origin
 }
 
 /** A new house from the wizard's draft; it starts off the shelf. */
-function publish(store: Store, agent: AgentRecord, house: Record<string, unknown>, origin: string): ApiReply {
+function publish(store: Store, agent: AgentRecord, house: Record<string, unknown>, rule: MediaRule): ApiReply {
   const kind = kindOf(house.type)
   if (!kind) return fail('请选择房源类型')
   const village = chosenVillage(house.villageId)
@@ -221,7 +255,7 @@ function publish(store: Store, agent: AgentRecord, house: Record<string, unknown
   if (!village && typedName === '') return fail('请输入或选择小区名称')
   const read = readFacts(house, village !== null)
   if ('refused' in read) return fail(read.refused)
-  const content = readContent(house, origin)
+  const content = readContent(house, rule)
   if ('refused' in content) return fail(content.refused)
   const id = Math.max(2000, ...store.listings.map((l) => l.id)) + 1
   const listing: ListingRecord = {
@@ -288,10 +322,10 @@ export default defineRoutes({
     const existing = whole(house.id) === null ? undefined : ctx.store.listings.find((l) => l.id === whole(house.id))
     if (existing) {
       if (existing.agent_id !== ctx.agent.id) return fail('房源不存在')
-      return resubmit(existing, house, ctx.origin)
+      return resubmit(existing, house, mediaRule(ctx, existing))
     }
     // An edited listing carries its kind as a text; one that is gone cannot come back as a new house.
     if (whole(house.type) === null) return fail('房源不存在')
-    return publish(ctx.store, ctx.agent, house, ctx.origin)
+    return publish(ctx.store, ctx.agent, house, mediaRule(ctx))
   }),
 })

@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { startStandIn } from '../../../server/app'
-import { imSignature } from '../../../server/store'
 import type { ImConnectionState, ImListeners, ImLoginInfo, ImMessage, ImOutgoingMessage, ImService, PlatformError } from '../types'
 import { createWebIm, type SocketLike } from './im'
 
@@ -21,9 +20,15 @@ afterEach(() => {
 })
 
 async function control(name: string, body: unknown = {}): Promise<unknown> {
-  const res = await fetch(`${standIn.url}/__test/${name}`, { method: 'POST', body: JSON.stringify(body) })
+  const res = await fetch(`${standIn.url}/__test/${name}`, { method: 'POST', headers: testHeaders(), body: JSON.stringify(body) })
   return res.json()
 }
+
+function testHeaders(): Record<string, string> {
+  return { 'content-type': 'application/json', 'x-test-token': standIn.testToken ?? '' }
+}
+
+const imSignature = (agentId: number) => standIn.store.imSignature(agentId)
 
 function client(): ImService {
   const im = createWebIm({
@@ -139,7 +144,9 @@ describe('the web IM client', () => {
     im.logout()
     await control('im/drop', {})
     await control('im/message', { agent_id: 101, user_id: 2001, text: '还在吗' })
-    const online = (await fetch(`${standIn.url}/__test/im/online`).then((r) => r.json())) as { accounts: string[] }
+    const online = (await fetch(`${standIn.url}/__test/im/online`, { headers: testHeaders() }).then((r) => r.json())) as {
+      accounts: string[]
+    }
     expect(online.accounts).toEqual([])
     expect(heard.notices).toEqual(['connected'])
     expect(heard.messages).toEqual([])

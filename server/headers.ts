@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto'
+import type { ServerResponse } from 'node:http'
+import { send } from './http'
+
+/**
+ * The protection every HTML answer carries. The app's page may reach the API and the IM
+ * socket and frame the server's own pages (its web view); the server's pages (share
+ * pages, tools, notices, explanations) run only their own inline code, load pictures,
+ * and may be framed only by the app. Inline scripts and styles are allowed by their
+ * hashes, so nothing injected into a page would run.
+ */
+
+export type HtmlKind = 'app' | 'page'
+
+export interface PagePolicy {
+  /** scheme, host and port of the server's public address */
+  publicUrl: string
+  /** https hosts a listing's pictures and recordings may come from */
+  mediaHosts: string[]
+}
+
+function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
+  const blocks = html.matchAll(new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi'))
+  return [...blocks]
+    .map((m) => m[1] ?? '')
+    .filter((body) => body.trim() !== '')
+    .map((body) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`)
+}
+
+export function contentSecurityPolicy(html: string, kind: HtmlKind, policy: PagePolicy): string {
+  const media = policy.mediaHosts.map((h) => `https://${h}`)
+  const socket = policy.publicUrl.replace(/^http/, 'ws')
+  const directives = [
+    "default-src 'none'",
+    `script-src 'self' ${inlineHashes(html, 'script').join(' ')}`.trim(),
+    `style-src-elem 'self' ${inlineHashes(html, 'style').join(' ')}`.trim(),
+    // Style attributes cannot run code; the app's launch screen and its components use them.
+    "style-src-attr 'unsafe-inline'",
+    ['img-src', "'self'", 'data:', 'blob:', ...media].join(' '),
+    ['media-src', "'self'", 'blob:', 'data:', ...media].join(' '),
+    "font-src 'self' data:",
+    // The app reads a picked photo or recording (a blob: or data: address) before it uploads it.
+    ...(kind === 'app' ? [`connect-src 'self' ${socket} blob: data:`, "frame-src 'self'", "worker-src 'self'", "manifest-src 'self'"] : []),
+    "base-uri 'none'",
+    "form-action 'self'",
+    kind === 'app' ? "frame-ancestors 'none'" : "frame-ancestors 'self'",
+  ]
+  return directives.join('; ')
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string, kind: HtmlKind, policy: PagePolicy): void {
+  res.setHeader('Content-Security-Policy', contentSecurityPolicy(html, kind, policy))
+  // The shared addresses carry the agent's token: no page hands its address on.
+  res.setHeader('Referrer-Policy', 'no-referrer')
+  res.setHeader('X-Frame-Options', kind === 'app' ? 'DENY' : 'SAMEORIGIN')
+  res.setHeader('X-Content-Type-Options', 'nosniff')
+  send(res, status, 'text/html; charset=utf-8', html)
+}

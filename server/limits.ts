@@ -1,0 +1,92 @@
+/**
+ * How long each text of a request may be, by the field's name wherever it stands in the
+ * body (a listing's `intro` inside `house` counts as an intro). Long enough for anything
+ * the app's forms let an agent type, short enough that no request can fill the server.
+ */
+
+interface TextLimit {
+  max: number
+  label: string
+}
+
+const limit = (max: number, label: string): TextLimit => ({ max, label })
+
+const TEXT_LIMITS = new Map<string, TextLimit>([
+  // people's names: the longest real names are well under 30 characters
+  ['true_name', limit(30, '姓名')],
+  ['name', limit(30, '姓名')],
+  ['nickname', limit(30, '昵称')],
+  ['phone', limit(20, '手机号')],
+  ['verify', limit(10, '验证码')],
+  // titles and compound names: one line of a card or a share
+  ['title', limit(60, '标题')],
+  ['share_title', limit(200, '分享标题')],
+  ['house_name', limit(60, '房源标题')],
+  ['village_name', limit(60, '小区名称')],
+  ['villageName', limit(60, '小区名称')],
+  ['input_val', limit(60, '小区名称')],
+  ['keyword', limit(60, '搜索内容')],
+  ['labels', limit(200, '标签')],
+  // free texts an agent writes: an introduction, a note, a message to us
+  ['intro', limit(1000, '介绍')],
+  ['val', limit(1000, '修改内容')],
+  ['content', limit(500, '跟进内容')],
+  ['detail', limit(500, '需求详情')],
+  ['message', limit(1000, '意见建议')],
+  // what the app says about itself
+  ['os', limit(50, '系统名称')],
+  ['os_name', limit(50, '系统名称')],
+  ['app_version', limit(50, '版本号')],
+  ['version', limit(50, '版本号')],
+])
+
+/** Any other text: addresses, codes, choices. */
+const OTHER_TEXT = limit(2000, '内容')
+
+/** Objects kept as the client sent them (the WeChat profile and push registration). */
+const KEPT_OBJECTS = new Map<string, TextLimit>([
+  ['user_info', limit(4096, '微信资料')],
+  ['push_info', limit(4096, '推送信息')],
+])
+
+/** Crash reports bring long stacks; they are cut to size when kept instead (see addErrorReport). */
+const UNCHECKED_PATHS = new Set(['common/error'])
+
+function refusal(key: string, value: unknown): string | null {
+  const kept = KEPT_OBJECTS.get(key)
+  if (kept && value !== null && typeof value === 'object') {
+    return Buffer.byteLength(JSON.stringify(value)) > kept.max ? `${kept.label}过大` : null
+  }
+  if (typeof value === 'string') {
+    const { max, label } = TEXT_LIMITS.get(key) ?? OTHER_TEXT
+    return [...value].length > max ? `${label}不能超过${max}个字` : null
+  }
+  if (Array.isArray(value)) {
+    for (const entry of value) {
+      const found = refusal(key, entry)
+      if (found) return found
+    }
+    return null
+  }
+  if (value !== null && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const found = refusal(k, v)
+      if (found) return found
+    }
+  }
+  return null
+}
+
+/** The refusal of the first text of `body` over its limit, or null when all fit. */
+export function checkTextLimits(apiPath: string, body: Record<string, unknown>): string | null {
+  return UNCHECKED_PATHS.has(apiPath) ? null : refusal('', body)
+}
+
+/** A crash report is kept whole up to this size, and as its cut text beyond. */
+export const MAX_ERROR_REPORT_BYTES = 8 * 1024
+
+export function boundedReport(body: Record<string, unknown>): Record<string, unknown> {
+  const json = JSON.stringify(body)
+  if (Buffer.byteLength(json) <= MAX_ERROR_REPORT_BYTES) return body
+  return { truncated: Buffer.from(json).subarray(0, MAX_ERROR_REPORT_BYTES).toString('utf8') }
+}

@@ -1,0 +1,335 @@
+// @vitest-environment node
+import { createHmac } from 'node:crypto'
+import { existsSync, readdirSync } from 'node:fs'
+import { request } from 'node:http'
+import { afterEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { startStandIn } from './app'
+import { MAX_ERROR_REPORTS } from './store'
+import { settingsFromEnv } from './settings'
+import { type Reply, useStandIn, ZHANG } from './testing'
+
+// What a caller on this machine without credentials, or with another agent's, must not get.
+
+const ctx = useStandIn()
+const { api, control } = ctx
+const store = () => ctx.standIn.store
+
+async function post(path: string, body: string, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${ctx.standIn.url}${path}`, { method: 'POST', headers, body })
+}
+
+describe('the route tables', () => {
+  it.each(['constructor', '__proto__', 'hasOwnProperty', 'valueOf', 'toString', 'isPrototypeOf', 'toLocaleString'])(
+    'an unknown path named like a built-in (%s) answers 接口不存在',
+    async (name) => {
+      const res = await post(`/jjr/api/${name}`, '{}', { 'content-type': 'application/json' })
+      expect(res.status).toBe(200)
+      const text = await res.text()
+      expect(JSON.parse(text)).toEqual({ status: 0, msg: '接口不存在', data: null })
+      expect(text).not.toContain('seed-auth')
+    },
+  )
+
+  it.each(['constructor', '__proto__', 'toString'])('a test control named like a built-in (%s) is no control', async (name) => {
+    const headers = { 'content-type': 'application/json', 'x-test-token': ctx.standIn.testToken ?? '' }
+    for (const method of ['GET', 'POST']) {
+      const res = await fetch(`${ctx.standIn.url}/__test/${name}`, { method, headers, body: method === 'POST' ? '{}' : undefined })
+      expect(res.status).toBe(404)
+    }
+  })
+})
+
+describe('SMS codes', () => {
+  const phone = '13800000001'
+  const code = async () => (await control<{ code: string }>('GET', `sms?phone=${phone}`)).code
+  const login = (verify: string) => api('agent/login', { phone, verify })
+
+  it('the sixth wrong code is refused even when right', async () => {
+    expect(await api('agent/verify/code', { phone })).toMatchObject({ status: 1 })
+    const right = await code()
+    const wrong = right === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 4; i++) expect(await login(wrong)).toMatchObject({ status: 0, msg: '验证码错误' })
+    expect(await login(wrong)).toMatchObject({ status: 0, msg: '验证码错误次数过多，请重新获取' })
+    expect(await login(right)).toMatchObject({ status: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('a new code comes at most once a minute and ten times a day', async () => {
+    expect(await api('agent/verify/code', { phone })).toMatchObject({ status: 1 })
+    const first = await code()
+    expect(await api('agent/verify/code', { phone })).toMatchObject({ status: 0, msg: '验证码已发送，请60秒后再获取' })
+    expect(await code()).toBe(first)
+    for (let sent = 1; sent < 10; sent++) {
+      await control('POST', 'clock', { advance_ms: 60_000 })
+      expect(await api('agent/verify/code', { phone })).toMatchObject({ status: 1 })
+    }
+    await control('POST', 'clock', { advance_ms: 60_000 })
+    expect(await api('agent/verify/code', { phone })).toMatchObject({ status: 0, msg: '今天获取验证码的次数已达上限，请明天再试' })
+    await control('POST', 'clock', { advance_ms: 24 * 3_600_000 })
+    expect(await api('agent/verify/code', { phone })).toMatchObject({ status: 1 })
+  })
+})
+
+const LOGIN = { accountMode: 0, sdkAppID: '1400000001', appIDAt3rd: '1400000001', accountType: '36862' }
+
+/** One IM frame answered: the ack of `op`. */
+async function imAsk(frames: Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
+  const socket = new WebSocket(`${ctx.standIn.url.replace(/^http/, 'ws')}/im`)
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  const acks: Record<string, unknown>[] = []
+  for (const [i, frame] of frames.entries()) {
+    const ack = new Promise<Record<string, unknown>>((resolve) => {
+      const listen = (data: Buffer) => {
+        const f = JSON.parse(data.toString()) as Record<string, unknown>
+        if (f.op === 'ack' && f.id === i + 1) {
+          socket.off('message', listen)
+          resolve(f)
+        }
+      }
+      socket.on('message', listen)
+    })
+    socket.send(JSON.stringify({ ...frame, id: i + 1 }))
+    acks.push(await ack)
+  }
+  socket.terminate()
+  return acks
+}
+
+const imLogin = (agentId: number, userSig: string) => ({ op: 'login', ...LOGIN, identifier: `agent_${agentId}`, userSig })
+
+describe('IM signatures and peers', () => {
+  it('a signature computed from the agent id alone is refused', async () => {
+    const guessed = createHmac('sha256', 'tarnivo-dev-im-secret').update('agent_101').digest('hex')
+    const [ack] = await imAsk([imLogin(101, guessed)])
+    expect(ack).toMatchObject({ ok: false, error: { code: 'sig_invalid' } })
+  })
+
+  it('a new sign-in issues a new signature, and the old one stops working', async () => {
+    const old = store().imSignature(101)
+    await control('POST', 'clock', { advance_ms: 0 })
+    expect(await api('agent/verify/code', { phone: '13800000001' })).toMatchObject({ status: 1 })
+    const { code } = await control<{ code: string }>('GET', 'sms?phone=13800000001')
+    const signedIn = await api<{ h5_sig: string }>('agent/login', { phone: '13800000001', verify: code })
+    expect(signedIn.data.h5_sig).not.toBe(old)
+    const [refused] = await imAsk([imLogin(101, old)])
+    expect(refused).toMatchObject({ ok: false, error: { code: 'sig_invalid' } })
+    const [accepted] = await imAsk([imLogin(101, signedIn.data.h5_sig)])
+    expect(accepted).toMatchObject({ ok: true })
+  })
+
+  it('a signature expires after seven days', async () => {
+    const sig = store().imSignature(101)
+    await control('POST', 'clock', { advance_ms: 7 * 24 * 3_600_000 + 1000 })
+    const [ack] = await imAsk([imLogin(101, sig)])
+    expect(ack).toMatchObject({ ok: false, error: { code: 'sig_invalid' } })
+  })
+
+  it('an agent cannot message another agent’s customer', async () => {
+    expect(store().isCustomerOf(102, 2001)).toBe(false)
+    const before = store().imMessages.length
+    const text = [{ type: 'TIMTextElem', content: { text: '您好' } }]
+    const [, toOther, toOwn] = await imAsk([
+      imLogin(102, store().imSignature(102)),
+      { op: 'send', to: '2001', elems: text },
+      { op: 'send', to: '2101', elems: text },
+    ])
+    expect(toOther).toMatchObject({ ok: false, error: { code: 'bad_peer' } })
+    expect(toOwn).toMatchObject({ ok: true })
+    expect(store().imMessages.length).toBe(before + 1)
+  })
+
+  it('logout before login is refused like every other frame before a login', async () => {
+    const [ack] = await imAsk([{ op: 'logout' }])
+    expect(ack).toMatchObject({ ok: false, error: { code: 'not_logged_in' } })
+  })
+})
+
+describe('sizes', () => {
+  it('a 1.5 M-character intro is refused and nothing is kept', async () => {
+    const before = structuredClone(store().topics.custom)
+    const reply = await api('topic/custom/create', { title: '好房', intro: '好'.repeat(1_500_000) })
+    expect(reply).toMatchObject({ status: 0, msg: '请求内容过大' })
+    expect(store().topics.custom).toEqual(before)
+  })
+
+  it.each([
+    [
+      'a name of 31 characters',
+      'agent/register',
+      { true_name: '张'.repeat(31), phone: '13900000001', verify: '123456' },
+      '姓名不能超过30个字',
+    ],
+    ['a listing intro of 1001 characters', 'esf/house/create', { house: { id: 1001, intro: '好'.repeat(1001) } }, '介绍不能超过1000个字'],
+    [
+      'a follow-up note of 501 characters',
+      'v1/customer/change/follow',
+      { user_id: 2001, content: '跟'.repeat(501) },
+      '跟进内容不能超过500个字',
+    ],
+    ['a WeChat profile of 5 KB', 'agent/bind/weixin', { wx_code: 'x', user_info: { nickname: 'n'.repeat(5000) } }, '微信资料过大'],
+  ])('%s is refused with a clear message', async (_case, path, body, msg) => {
+    expect(await api(path, { ...ZHANG, ...body })).toMatchObject({ status: 0, msg })
+  })
+
+  it('error reports are a bounded, rotating record of bounded reports', async () => {
+    for (let i = 0; i < MAX_ERROR_REPORTS + 20; i++) {
+      expect(await api('common/error', { n: i, stack: 'x'.repeat(20_000) })).toMatchObject({ status: 1 })
+    }
+    const reports = store().errorReports
+    expect(reports.length).toBeLessThanOrEqual(MAX_ERROR_REPORTS)
+    expect(JSON.stringify(reports.at(-1)?.body)).toContain(`{\\"n\\":${MAX_ERROR_REPORTS + 19},`)
+    for (const r of reports) expect(JSON.stringify(r.body).length).toBeLessThan(10_000)
+  })
+
+  it('an upload is written to a file, not held in memory', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+    const form = new FormData()
+    form.set('token', ZHANG.token)
+    form.set('auth_key', ZHANG.auth_key)
+    form.set('file', new Blob([png], { type: 'image/png' }), 'p.png')
+    const res = await fetch(`${ctx.standIn.url}/jjr/api/common/upload/image/file`, { method: 'POST', body: form })
+    const reply = (await res.json()) as Reply<{ src: string }>
+    const name = reply.data.src.split('/').pop() as string
+    expect(readdirSync(store().uploadsDir)).toContain(name)
+    expect(store().uploads.get(name)).not.toHaveProperty('bytes')
+    expect(Buffer.from(await (await fetch(reply.data.src)).arrayBuffer())).toEqual(png)
+  })
+})
+
+/** A raw request with a Host header of our choosing (fetch will not send one). */
+function withHost(path: string, host: string, body: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${ctx.standIn.url}${path}`, { method: 'POST', headers: { host, 'content-type': 'application/json' } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+describe('addresses', () => {
+  it('a Host header does not choose the addresses in replies', async () => {
+    const reply = JSON.parse(await withHost('/jjr/api/agent/share/big', 'evil.example', JSON.stringify(ZHANG))) as Reply<string>
+    expect(reply.data.startsWith(`${ctx.standIn.url}/poster/agent/101.svg`)).toBe(true)
+    expect(JSON.stringify(reply)).not.toContain('evil.example')
+  })
+
+  it('the public address and the allowed picture hosts are settings', async () => {
+    const other = await startStandIn({ port: 0, log: () => {}, publicUrl: 'https://agents.example/', mediaHosts: ['cdn.example'] })
+    try {
+      const res = await fetch(`${other.url}/jjr/api/agent/share/big`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(ZHANG),
+      })
+      expect(((await res.json()) as Reply<string>).data).toMatch(/^https:\/\/agents\.example\/poster\/agent\/101\.svg/)
+      const page = await fetch(`${other.url}/share/second/1001`)
+      expect(page.headers.get('content-security-policy')).toContain("img-src 'self' data: blob: https://cdn.example")
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('reads its settings from the environment, test controls off unless asked', () => {
+    expect(settingsFromEnv({})).toMatchObject({ testControls: false, publicUrl: '', mediaHosts: [], imSecret: '' })
+    expect(settingsFromEnv({ TARNIVO_TEST_CONTROLS: '1', TARNIVO_MEDIA_HOSTS: 'a.example, B.example' })).toMatchObject({
+      testControls: true,
+      mediaHosts: ['a.example', 'b.example'],
+    })
+  })
+})
+
+describe('pages', () => {
+  it.each([
+    ['/agreement', "frame-ancestors 'self'"],
+    ['/web/index', "frame-ancestors 'self'"],
+    ['/share/second/1001?agenttoken=seed-token-101', "frame-ancestors 'self'"],
+    ['/tool/page/1', "frame-ancestors 'self'"],
+    ['/notice/1', "frame-ancestors 'self'"],
+  ])('%s carries a CSP, no referrer, nosniff and frame protection', async (path, ancestors) => {
+    const res = await fetch(`${ctx.standIn.url}${path}`)
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/)
+    const csp = res.headers.get('content-security-policy') ?? ''
+    expect(csp).toContain("default-src 'none'")
+    expect(csp).toContain(ancestors)
+    expect(csp).not.toContain("'unsafe-inline' 'self'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+    // Every inline script of the page is allowed by its hash, nothing else inline.
+    const html = await res.text()
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].length
+    expect((csp.match(/'sha256-/g) ?? []).length).toBeGreaterThanOrEqual(inline)
+  })
+
+  it('control characters never reach a page or the poster', async () => {
+    const listing = store().listings.find((l) => l.id === 1001)!
+    listing.intro = 'a\u0000b\u0007c\nd'
+    store().findAgentById(101)!.intro = 'x\u0001y'
+    const page = await (await fetch(`${ctx.standIn.url}/share/second/1001?agenttoken=seed-token-101`)).text()
+    expect(page).toContain('abc d')
+    // eslint-disable-next-line no-control-regex
+    expect(page).not.toMatch(/[\u0000-\u0008\u000b-\u001f]/)
+    const poster = await (await fetch(`${ctx.standIn.url}/poster/agent/101.svg`)).text()
+    expect(poster).toContain('xy')
+    // eslint-disable-next-line no-control-regex
+    expect(poster).not.toMatch(/[\u0000-\u001f]/)
+  })
+
+  it('the poster’s pattern tells nothing of the token and stays when the token changes', async () => {
+    const draw = async () => (await (await fetch(`${ctx.standIn.url}/poster/agent/101.svg`)).text()).match(/<g fill="#fff">.*<\/g>/)?.[0]
+    const before = await draw()
+    store().findAgentById(101)!.token = 'another-token-entirely'
+    expect(await draw()).toBe(before)
+    store().findAgentById(101)!.token = 'seed-token-101'
+    const li = await (await fetch(`${ctx.standIn.url}/poster/agent/102.svg`)).text()
+    expect(li).not.toContain(before)
+  })
+})
+
+describe('test controls', () => {
+  const reset = (headers: Record<string, string>) => post('/__test/reset', '{}', headers)
+
+  it.each([
+    ['a text/plain body, as any web page may send', { 'content-type': 'text/plain', 'x-test-token': 'TOKEN' }, 415],
+    ['no token', { 'content-type': 'application/json' }, 403],
+    ['a wrong token', { 'content-type': 'application/json', 'x-test-token': 'guess' }, 403],
+  ])('refuse %s', async (_case, headers, status) => {
+    const token = ctx.standIn.testToken ?? ''
+    const res = await reset(Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'TOKEN' ? token : v])))
+    expect(res.status).toBe(status)
+  })
+
+  it('are not there unless asked for', async () => {
+    const plain = await startStandIn({ port: 0, log: () => {} })
+    try {
+      expect(plain.testToken).toBeNull()
+      expect(
+        (await fetch(`${plain.url}/__test/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status,
+      ).toBe(404)
+    } finally {
+      await plain.close()
+    }
+  })
+})
+
+describe('a store without a data folder', () => {
+  let closing: (() => Promise<void>) | null = null
+  afterEach(async () => {
+    await closing?.()
+    closing = null
+  })
+
+  it('keeps its uploads in a folder of its own, gone at close', async () => {
+    const own = await startStandIn({ port: 0, log: () => {} })
+    closing = () => own.close()
+    const dir = own.store.uploadsDir
+    expect(existsSync(dir)).toBe(true)
+    await own.close()
+    closing = null
+    expect(existsSync(dir)).toBe(false)
+  })
+})

@@ -1,0 +1,44 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The stand-in's settings, from the environment of `npm start`; tests pass their own to startStandIn. */
+export interface Settings {
+  port: number
+  host: string
+  /** the database, the uploads and the kept IM secret */
+  dataDir: string
+  /** the IM signatures' secret; empty: one kept in the data folder */
+  imSecret: string
+  /** scheme, host and port of the addresses in replies; empty: http://127.0.0.1:<port> */
+  publicUrl: string
+  /** hosts whose https pictures and recordings a listing may keep, besides our own uploads */
+  mediaHosts: string[]
+  testControls: boolean
+}
+
+export const PROJECT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: Number(env.PORT ?? 5180),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(PROJECT_DIR, env.TARNIVO_DATA_DIR || '.data'),
+    imSecret: env.TARNIVO_IM_SECRET ?? '',
+    publicUrl: env.TARNIVO_PUBLIC_URL ?? '',
+    mediaHosts: (env.TARNIVO_MEDIA_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    testControls: env.TARNIVO_TEST_CONTROLS === '1',
+  }
+}
+
+/** A public address as replies use it: scheme, host and port, no trailing slash; null when it is not http(s). */
+export function normalisePublicUrl(value: string): string | null {
+  try {
+    const url = new URL(value)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null
+  } catch {
+    return null
+  }
+}
