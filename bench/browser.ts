@@ -12,11 +12,11 @@ export const PHONE = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
-  userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
 }
 
 export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium() as string, args: ['--disable-gpu', '--no-first-run'] })
+  return chromium.launch({ executablePath: findChromium() as string })
 }
 
 /**

@@ -11,9 +11,8 @@ import { getBridge } from './platform/bridge'
 import type { SystemInfo } from './platform/types'
 import { pageDefinitions } from './pages'
 import { settings } from './settings'
-import { appShown, onLaunch } from './app'
+import { appShown, holdStartup, onLaunch } from './app'
 import { installFont } from './fonts'
-import { holdStartup } from './core/startup'
 
 const stack = createPageStack(pageDefinitions())
 const web = createWebPlatform(stack)
@@ -49,7 +48,7 @@ async function start(): Promise<void> {
   app.mount('#app')
   syncHistory(stack)
   const asked = routeFromAddress(location.hash, stack)
-  const firstScreenDrawn = () =>
+  const drawn = () =>
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         // The launch screen stays up until the first page has drawn.
@@ -57,7 +56,7 @@ async function start(): Promise<void> {
         setTimeout(() => afterFirstScreen(releaseStartup))
       }),
     )
-  stack.reLaunch({ url: asked ?? `/${stack.firstRoute}`, complete: firstScreenDrawn })
+  stack.reLaunch({ url: asked ?? `/${stack.firstRoute}`, complete: drawn })
 }
 
 void start()

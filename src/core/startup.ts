@@ -3,6 +3,7 @@ import type { ImListeners } from '../platform/types'
 import { core } from './core'
 import { houseOptions } from './houseOptions'
 import { IM_TYPE_KEY, imSession } from './imSession'
+import { firstScreenDrawn } from '../app'
 
 export { Update } from './update'
 
@@ -28,31 +29,12 @@ function imStarted(): boolean {
   return String(platform.storage.get(IM_TYPE_KEY)) === 'true'
 }
 
-let held: (() => void)[] | null = null
-
-/**
- * Holds start-up back while the first page is being drawn (the web entry does, so the
- * first screen is not kept waiting by requests and the IM connection); the function
- * returned lets it go.
- */
-export function holdStartup(): () => void {
-  const waiting: (() => void)[] = []
-  held = waiting
-  return () => {
-    held = null
-    for (const task of waiting) task()
-  }
-}
-
 /**
  * Start-up, run by the home page when it loads: house options, the sign-in hook,
  * the operating-system report and the IM login.
  */
 export function APPInit(): void {
-  if (held) {
-    held.push(APPInit)
-    return
-  }
+  if (!firstScreenDrawn(APPInit)) return
   if (imStarted()) return
   houseOptions.APPGetHouseOption()
   core.loginCallBack = () => {
