@@ -62,7 +62,12 @@ async function screenText(browser: Browser, url: string, screen: Screen): Promis
     .filter(Boolean)
 }
 
-async function loadOnce(browser: Browser, url: string, ready: string, seed?: Record<string, unknown>): Promise<{ ready: number; fcp: number }> {
+async function loadOnce(
+  browser: Browser,
+  url: string,
+  ready: string,
+  seed?: Record<string, unknown>,
+): Promise<{ ready: number; fcp: number }> {
   const { context, page } = await open(browser, { cpu: CPU, watch: ready, ...(seed ? { seed } : {}) })
   await page.goto(url, { waitUntil: 'commit' })
   const at = await page.evaluate(() => (window as unknown as { __benchAt: Promise<number> }).__benchAt)
@@ -172,7 +177,14 @@ async function main(): Promise<void> {
       const seed = { nowAgentInfo: record }
       const yongjin = standIn.store.accountFigures[AGENT_ID]?.yongjin ?? 0
       if (only.has('startup')) {
-        lines.push(await startup(browser, standIn, dist, { name: 'home (signed in, with its figures)', path: '/', ready: `预估佣金：￥${yongjin}`, seed }))
+        lines.push(
+          await startup(browser, standIn, dist, {
+            name: 'home (signed in, with its figures)',
+            path: '/',
+            ready: `预估佣金：￥${yongjin}`,
+            seed,
+          }),
+        )
         lines.push(await startup(browser, standIn, dist, { name: 'sign-in page', path: '/#/pages/login/index', ready: '手机登录' }))
       }
       if (only.has('taps')) lines.push(await taps(browser, standIn, seed))

@@ -74,7 +74,9 @@ function main() {
   execFileSync('apt-get', ['install', '-y', '-qq', ...step.packages], { stdio: 'inherit', env })
   const still = missingPackages()
   if (still.length) {
-    console.error(`Still missing after apt-get: ${still.join(', ')}${still.includes('chromium') ? ' (installed but not found: put it on PATH or set CHROMIUM_PATH)' : ''}`)
+    console.error(
+      `Still missing after apt-get: ${still.join(', ')}${still.includes('chromium') ? ' (installed but not found: put it on PATH or set CHROMIUM_PATH)' : ''}`,
+    )
     process.exit(1)
   }
 }

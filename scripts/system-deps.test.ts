@@ -3,7 +3,11 @@ import { describe, expect, it } from 'vitest'
 import { missingPackages, plan } from './system-deps.mjs'
 
 type Has = Record<'chromium' | 'cjk' | 'dejavu', () => boolean>
-const machine = (chromium: boolean, cjk: boolean, dejavu: boolean): Has => ({ chromium: () => chromium, cjk: () => cjk, dejavu: () => dejavu })
+const machine = (chromium: boolean, cjk: boolean, dejavu: boolean): Has => ({
+  chromium: () => chromium,
+  cjk: () => cjk,
+  dejavu: () => dejavu,
+})
 
 describe('the machine check', () => {
   it.each([
