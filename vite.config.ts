@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import rpx from './build/postcss-rpx.ts'
 import secureSettings from './build/secure-settings.ts'
+import { firstScreen } from './build/first-screen.ts'
+import { PAGE_LIST } from './src/pages.ts'
 
 const testing = Boolean(process.env.VITEST)
 const standIn = process.env.TARNIVO_STANDIN ?? 'http://127.0.0.1:5180'
@@ -16,6 +18,8 @@ export default defineConfig({
     // Vant's styles are left out under Vitest: Node cannot load .css files.
     Components({ resolvers: [VantResolver({ importStyle: !testing })], dts: false }),
     secureSettings(),
+    // Inlined fonts out of the style sheets; the first page's chunk asked for from the page's head.
+    firstScreen({ firstRoute: PAGE_LIST[0]?.[0] ?? '' }),
   ],
   css: { postcss: { plugins: [rpx()] } },
   optimizeDeps: { include: ['vant/es'] },

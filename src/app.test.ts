@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { appShown, onLaunch } from './app'
+import { appShown, holdStartup, onLaunch } from './app'
+import { APPInit } from './core/startup'
 import { core } from './core/core'
 import { startApp } from './test/harness'
 import { platformError } from './platform'
@@ -39,5 +40,24 @@ describe('app hooks', () => {
     expect(t.fake.requestsTo('common/error').map((r) => [r.body.page, r.body.error])).toEqual([
       ['app|onShow|设置IOS个推角标', { code: 'push_missing', errMsg: 'setBadge:fail no push client' }],
     ])
+  })
+
+  it('start-up work waits while the first page is drawn, then runs once', async () => {
+    const t = await startApp({ server: true })
+    const server = t.server as NonNullable<typeof t.server>
+    t.signIn(server.store.agentInfo(server.store.findAgentById(101)!, server.url) as unknown as Parameters<typeof t.signIn>[0])
+    const release = holdStartup()
+    APPInit()
+    await t.flush()
+    expect(t.fake.requests).toEqual([])
+    expect(t.fake.im.logins).toEqual([])
+    release()
+    await t.flush()
+    expect(t.fake.requestsTo('v1/set/os/name')).toHaveLength(1)
+    expect(t.fake.im.logins.map((l) => l.info.identifier)).toEqual(['agent_101'])
+    // Once let go, start-up runs at once again.
+    t.fake.platform.storage.remove('IMType')
+    APPInit()
+    expect(t.fake.requestsTo('v1/set/os/name')).toHaveLength(2)
   })
 })

@@ -9,6 +9,28 @@ import { IM_TYPE_KEY } from './core/imSession'
  */
 const foregroundListeners: (() => void)[] = []
 
+let held: (() => void)[] | null = null
+
+/**
+ * Holds start-up work back while the first page is being drawn (the web entry does, so
+ * the first screen is not kept waiting by requests and the IM connection); the function
+ * returned lets it go.
+ */
+export function holdStartup(): () => void {
+  const waiting: (() => void)[] = []
+  held = waiting
+  return () => {
+    held = null
+    for (const task of waiting) task()
+  }
+}
+
+/** True when the first page has drawn (or nothing holds start-up); else `task` waits for it. */
+export function firstScreenDrawn(task: () => void): boolean {
+  if (held) held.push(task)
+  return !held
+}
+
 export function onLaunch(): void {
   platform.app.lockPortrait()
   platform.storage.remove(IM_TYPE_KEY)

@@ -11,7 +11,7 @@ import { getBridge } from './platform/bridge'
 import type { SystemInfo } from './platform/types'
 import { pageDefinitions } from './pages'
 import { settings } from './settings'
-import { appShown, onLaunch } from './app'
+import { appShown, holdStartup, onLaunch } from './app'
 import { installFont } from './fonts'
 
 const stack = createPageStack(pageDefinitions())
@@ -20,11 +20,18 @@ installPlatform(web)
 installFont(settings.fontHost)
 
 stack.onNavigationError = (message) => web.ui.showToast({ title: message, icon: 'none', duration: 3000 })
-web.app.onAppHide(() => stack.setAppVisible(false))
-web.app.onAppShow(() => {
-  stack.setAppVisible(true)
+
+/** What waits until the first page has drawn. */
+function afterFirstScreen(releaseStartup: () => void): void {
+  web.app.onAppHide(() => stack.setAppVisible(false))
+  web.app.onAppShow(() => {
+    stack.setAppVisible(true)
+    appShown()
+  })
+  releaseStartup()
+  // The foreground hook runs once at launch too.
   appShown()
-})
+}
 
 async function start(): Promise<void> {
   const bridge = getBridge()
@@ -34,16 +41,22 @@ async function start(): Promise<void> {
     if (info && typeof info === 'object') web.system.merge(info as Partial<SystemInfo>)
   }
   onLaunch()
-  // The foreground hook runs once at launch too, before the first page.
-  appShown()
+  // Until the first page has drawn, the rest of start-up waits (see afterFirstScreen):
+  // the home page's start-up work (requests, the IM connection) among it.
+  const releaseStartup = holdStartup()
   const app = createShellApp(stack)
   app.mount('#app')
   syncHistory(stack)
   const asked = routeFromAddress(location.hash, stack)
-  // The launch screen stays up until the first page has drawn.
-  const dropLaunchScreen = () =>
-    requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('launch-screen')?.remove()))
-  stack.reLaunch({ url: asked ?? `/${stack.firstRoute}`, complete: dropLaunchScreen })
+  const drawn = () =>
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        // The launch screen stays up until the first page has drawn.
+        document.getElementById('launch-screen')?.remove()
+        setTimeout(() => afterFirstScreen(releaseStartup))
+      }),
+    )
+  stack.reLaunch({ url: asked ?? `/${stack.firstRoute}`, complete: drawn })
 }
 
 void start()

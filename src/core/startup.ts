@@ -3,6 +3,7 @@ import type { ImListeners } from '../platform/types'
 import { core } from './core'
 import { houseOptions } from './houseOptions'
 import { IM_TYPE_KEY, imSession } from './imSession'
+import { firstScreenDrawn } from '../app'
 
 export { Update } from './update'
 
@@ -33,6 +34,7 @@ function imStarted(): boolean {
  * the operating-system report and the IM login.
  */
 export function APPInit(): void {
+  if (!firstScreenDrawn(APPInit)) return
   if (imStarted()) return
   houseOptions.APPGetHouseOption()
   core.loginCallBack = () => {

@@ -1,0 +1,98 @@
+/**
+ * Debian's chromium in a phone profile, with the CPU slowed through the DevTools protocol
+ * before the page loads, and a probe every page gets before its own scripts.
+ */
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+// @ts-expect-error a plain script of ours, shared with the other tools
+import { findChromium } from '../scripts/chromium.mjs'
+
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium() as string })
+}
+
+/**
+ * Runs in every page first. `__benchReady(text)` resolves with the time (from navigation
+ * start) at the end of the first frame in which `text` is shown; slow interactions
+ * (Event Timing, 16 ms and more) are kept by interaction.
+ */
+const PROBE = `(() => {
+  const slow = new Map()
+  window.__benchSlow = slow
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.interactionId) slow.set(e.interactionId, Math.max(slow.get(e.interactionId) || 0, e.duration))
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+  } catch {}
+  const shown = (text) => document.body && document.body.innerText.replace(/\\s+/g, ' ').includes(text)
+  window.__benchReady = (text) => new Promise((resolve) => {
+    const check = () => {
+      if (!shown(text)) return requestAnimationFrame(check)
+      // After the frame's own rendering work: a message posted from the frame callback.
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => resolve(performance.now())
+      channel.port2.postMessage(0)
+    }
+    requestAnimationFrame(check)
+  })
+  window.__benchWatch = (text) => { window.__benchAt = window.__benchReady(text) }
+})()`
+
+export interface Opened {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+}
+
+/** A fresh context (empty cache, its own renderer) with the storage seed and the CPU rate set. */
+export async function open(browser: Browser, options: { cpu: number; seed?: Record<string, unknown>; watch?: string }): Promise<Opened> {
+  const context = await browser.newContext(PHONE)
+  await context.addInitScript({ content: PROBE })
+  if (options.seed) {
+    const seed = JSON.stringify(options.seed)
+    // Only in the app's own window, as a phone keeps its storage.
+    await context.addInitScript({
+      content: `if (window === window.top) for (const [k, v] of Object.entries(${seed})) localStorage.setItem(k, JSON.stringify(v))`,
+    })
+  }
+  // The watch starts with the document, so a screen that is ready early is seen at once.
+  if (options.watch) await context.addInitScript({ content: `window.__benchWatch(${JSON.stringify(options.watch)})` })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  if (options.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu })
+  return { context, page, cdp }
+}
+
+/** Waits until `text` is shown; its time from navigation start. */
+export async function shownAt(page: Page, text: string, timeout = 20_000): Promise<number> {
+  return page.evaluate(
+    ([t, ms]) =>
+      Promise.race([
+        (window as unknown as { __benchReady(t: string): Promise<number> }).__benchReady(t),
+        new Promise<number>((_, fail) => setTimeout(() => fail(new Error(`not shown within ${ms} ms: ${t}`)), ms)),
+      ]),
+    [text, timeout] as const,
+  )
+}
+
+/** Renderer DOM nodes and JS listeners after two forced collections. */
+export async function domCounters(cdp: CDPSession): Promise<{ nodes: number; listeners: number }> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const c = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number }
+  return { nodes: c.nodes, listeners: c.jsEventListeners }
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  const mid = s.length >> 1
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2
+}

@@ -1,0 +1,202 @@
+/**
+ * The project's own bench: builds the app, serves the build with the stand-in's fixed
+ * answers (its seeded agent 张伟), and prints the figures the first screens are held to,
+ * each app figure beside a static page of the same text measured in the same run.
+ *
+ *   npm run bench [-- --runs 11 --cpu 4 --cycles 50 --only startup,bundle,taps,stack]
+ */
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import type { Browser } from 'playwright-core'
+import { startStandIn, type StandIn } from '../server/app'
+import { PAGE_LIST } from '../src/pages'
+import { bundleFigures } from './bundle'
+import { domCounters, launch, median, open, shownAt } from './browser'
+
+const { values: opts } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '11' },
+    cpu: { type: 'string', default: '4' },
+    cycles: { type: 'string', default: '50' },
+    only: { type: 'string', default: 'bundle,startup,taps,stack' },
+    dist: { type: 'string' },
+  },
+})
+const RUNS = Number(opts.runs)
+const CPU = Number(opts.cpu)
+const only = new Set(String(opts.only).split(','))
+const FIRST_ROUTE = PAGE_LIST[0]?.[0] ?? ''
+const AGENT_ID = 101
+
+const fmt = (n: number, digits = 0) => n.toFixed(digits)
+const log = (line: string) => process.stderr.write(`[bench] ${line}\n`)
+
+/** A static page, no script, with the given lines: a heading, then paragraphs. */
+function floorPage(lines: string[]): string {
+  const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;')
+  const [head = '', ...rest] = lines
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>floor</title><style>body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;font-size:14px;background:#f8f8f8}h1{font-size:20px;margin:0;padding:16px}p{margin:0;padding:8px 16px;background:#fff}</style></head><body><h1>${esc(head)}</h1>${rest.map((l) => `<p>${esc(l)}</p>`).join('')}</body></html>`
+}
+
+interface Screen {
+  name: string
+  path: string
+  ready: string
+  seed?: Record<string, unknown>
+}
+
+/** The visible text of the screen once ready, line by line: the floor shows the same. */
+async function screenText(browser: Browser, url: string, screen: Screen): Promise<string[]> {
+  const { context, page } = await open(browser, { cpu: 1, ...(screen.seed ? { seed: screen.seed } : {}) })
+  await page.goto(url + screen.path)
+  await shownAt(page, screen.ready)
+  await page.waitForTimeout(300)
+  const text = await page.evaluate(() => document.body.innerText)
+  await context.close()
+  return text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+}
+
+async function loadOnce(
+  browser: Browser,
+  url: string,
+  ready: string,
+  seed?: Record<string, unknown>,
+): Promise<{ ready: number; fcp: number }> {
+  const { context, page } = await open(browser, { cpu: CPU, watch: ready, ...(seed ? { seed } : {}) })
+  await page.goto(url, { waitUntil: 'commit' })
+  const at = await page.evaluate(() => (window as unknown as { __benchAt: Promise<number> }).__benchAt)
+  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)
+  await context.close()
+  return { ready: at, fcp }
+}
+
+async function startup(browser: Browser, standIn: StandIn, dist: string, screen: Screen): Promise<string> {
+  const lines = await screenText(browser, standIn.url, screen)
+  const floorFile = `bench-floor-${screen.name.replace(/\W+/g, '-')}.html`
+  writeFileSync(path.join(dist, floorFile), floorPage(lines))
+  const app: number[] = []
+  const floor: number[] = []
+  const appFcp: number[] = []
+  // One pair to warm the machine up, then app and floor in turn so that drift hits both.
+  for (let i = 0; i <= RUNS; i++) {
+    const a = await loadOnce(browser, standIn.url + screen.path, screen.ready, screen.seed)
+    const f = await loadOnce(browser, `${standIn.url}/${floorFile}`, screen.ready)
+    if (i === 0) continue
+    app.push(a.ready)
+    appFcp.push(a.fcp)
+    floor.push(f.ready)
+    log(`${screen.name} ${i}/${RUNS}: app ${fmt(a.ready)} ms, floor ${fmt(f.ready)} ms`)
+  }
+  const ratio = median(app) / median(floor)
+  return `startup ${screen.name}: ${fmt(ratio, 2)}x the floor (app ${fmt(median(app))} ms [${fmt(Math.min(...app))}–${fmt(Math.max(...app))}], FCP ${fmt(median(appFcp))} ms; floor ${fmt(median(floor))} ms [${fmt(Math.min(...floor))}–${fmt(Math.max(...floor))}]; ${CPU}x CPU, median of ${RUNS})`
+}
+
+const TAPS: { name: string; tap: string; expect: string }[] = [
+  { name: 'tab 客户', tap: '[aria-label="客户"]', expect: '.cu-pager' },
+  { name: 'tab 我的', tap: '[aria-label="我的"]', expect: 'text=我的积分' },
+  { name: 'tab 首页', tap: '[aria-label="首页"]', expect: 'text=渠道房源选择' },
+  { name: 'fan-out', tap: '[aria-label="发布"]', expect: 'text=发名片' },
+]
+
+/** The bottom bar's taps: the longest Event Timing entry of each tap (under 16 ms counts as 16). */
+async function taps(browser: Browser, standIn: StandIn, seed: Record<string, unknown>): Promise<string> {
+  const slowest = new Map<string, number[]>(TAPS.map((t) => [t.name, []]))
+  for (let run = 0; run <= Math.min(RUNS, 5); run++) {
+    const { context, page } = await open(browser, { cpu: CPU, seed })
+    await page.goto(`${standIn.url}/`)
+    await shownAt(page, '渠道房源选择')
+    await page.waitForTimeout(800)
+    for (const step of TAPS) {
+      const before = await page.evaluate(() => [...(window as unknown as { __benchSlow: Map<number, number> }).__benchSlow.keys()])
+      const box = await page.locator(step.tap).locator('visible=true').first().boundingBox()
+      if (!box) throw new Error(`nothing to tap: ${step.tap}`)
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.locator(step.expect).locator('visible=true').first().waitFor({ timeout: 10_000 })
+      await page.waitForTimeout(800)
+      const worst = await page.evaluate((seen) => {
+        const slow = (window as unknown as { __benchSlow: Map<number, number> }).__benchSlow
+        return Math.max(16, ...[...slow].filter(([id]) => !seen.includes(id)).map(([, d]) => d))
+      }, before)
+      if (run > 0) slowest.get(step.name)?.push(worst)
+    }
+    await context.close()
+  }
+  const parts = TAPS.map((t) => `${t.name} ${fmt(median(slowest.get(t.name) ?? [0]))} ms`)
+  const worst = Math.max(...TAPS.map((t) => median(slowest.get(t.name) ?? [0])))
+  return `taps: worst ${fmt(worst)} ms; ${parts.join(', ')} (tap to next paint, Event Timing, ${CPU}x CPU, median of ${Math.min(RUNS, 5)})`
+}
+
+/** DOM nodes and listeners along push/back cycles between the home page and the likes list. */
+async function stack(browser: Browser, standIn: StandIn, seed: Record<string, unknown>): Promise<string> {
+  const cycles = Number(opts.cycles)
+  const { context, page, cdp } = await open(browser, { cpu: 1, seed })
+  await page.goto(`${standIn.url}/`)
+  await shownAt(page, '渠道房源选择')
+  const samples: { cycle: number; nodes: number; listeners: number }[] = []
+  for (let i = 1; i <= cycles; i++) {
+    await page.locator('text=点赞数量').first().click()
+    await page.locator('.page-host--active[data-route="pages/index/praise"]').waitFor()
+    await page.waitForTimeout(50)
+    await page.evaluate(() => history.back())
+    await page.locator('.page-host--active[data-route="pages/index/index"]').waitFor()
+    await page.waitForTimeout(50)
+    if (i === 1 || i === cycles) samples.push({ cycle: i, ...(await domCounters(cdp)) })
+  }
+  await context.close()
+  const [a, b] = [samples[0], samples[samples.length - 1]]
+  if (!a || !b) return 'stack: no samples'
+  return `stack ${cycles} push/back cycles home <-> likes: DOM nodes ${a.nodes} -> ${b.nodes}, listeners ${a.listeners} -> ${b.listeners} (cycle 1 to ${cycles})`
+}
+
+async function main(): Promise<void> {
+  const own = !opts.dist
+  const dist = opts.dist ? path.resolve(opts.dist) : mkdtempSync(path.join(tmpdir(), 'tarnivo-bench-'))
+  const lines: string[] = []
+  try {
+    if (own) {
+      log('building…')
+      execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], { stdio: 'inherit' })
+    }
+    if (only.has('bundle')) {
+      const b = bundleFigures(dist, FIRST_ROUTE)
+      lines.push(
+        `bundle: ${fmt(b.firstJs + b.firstCss, 1)} kB gz JS+CSS before the first page's chunk (${fmt(b.firstJs, 1)} JS + ${fmt(b.firstCss, 1)} CSS); ` +
+          `its own chunk ${fmt(b.firstPage.kB, 1)} kB; largest further page ${fmt(b.largest.kB, 1)} kB (${b.largest.route}) of ${b.pages}`,
+      )
+    }
+    const standIn = await startStandIn({ port: 0, distDir: dist, log: () => {} })
+    const browser = await launch()
+    try {
+      const record = standIn.store.agentInfo(standIn.store.findAgentById(AGENT_ID)!, standIn.url) as unknown as Record<string, unknown>
+      const seed = { nowAgentInfo: record }
+      const yongjin = standIn.store.accountFigures[AGENT_ID]?.yongjin ?? 0
+      if (only.has('startup')) {
+        lines.push(
+          await startup(browser, standIn, dist, {
+            name: 'home (signed in, with its figures)',
+            path: '/',
+            ready: `预估佣金：￥${yongjin}`,
+            seed,
+          }),
+        )
+        lines.push(await startup(browser, standIn, dist, { name: 'sign-in page', path: '/#/pages/login/index', ready: '手机登录' }))
+      }
+      if (only.has('taps')) lines.push(await taps(browser, standIn, seed))
+      if (only.has('stack')) lines.push(await stack(browser, standIn, seed))
+    } finally {
+      await browser.close()
+      await standIn.close()
+    }
+  } finally {
+    if (own) rmSync(dist, { recursive: true, force: true })
+  }
+  console.log(lines.join('\n'))
+}
+
+await main()
