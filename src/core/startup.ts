@@ -4,6 +4,7 @@ import { core } from './core'
 import { houseOptions } from './houseOptions'
 import { IM_TYPE_KEY, imSession } from './imSession'
 import { firstScreenDrawn } from '../app'
+import './api/agent'
 
 export { Update } from './update'
 
