@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
+import { ok, refused, startApp, type TestApp } from '../../test/harness'
 import { core } from '../../core/core'
 import type { AgentInfo } from '../../core/types'
-import { ok, refused, signedIn, swipe, texts } from './testing'
+import { signedIn, swipe, texts } from './testing'
 
 const SKIP = 'dontLoadCustomer'
 const LIST_PATHS = ['v1/customer/lists', 'v1/customer/userphone/lists', 'report/customer/lists', 'customer/crm']

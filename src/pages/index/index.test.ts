@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
+import { startApp, type TestApp, ok } from '../../test/harness'
 import { core } from '../../core/core'
 import { settings } from '../../settings'
 import type { AgentInfo } from '../../core/types'
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
 const page = <T>(rows: T[]) => ok({ current_page: 1, last_page: 1, total: rows.length, data: rows })
 
 /** Records every page the app asks to open, also those whose issue has not landed yet. */
@@ -22,8 +21,7 @@ function watchNavigation(t: TestApp): string[] {
 
 /** Signs in a seeded agent of the stand-in with their real credentials. */
 function signInSeeded(t: TestApp, id = 101, change: Partial<AgentInfo> = {}): AgentInfo {
-  const store = t.server!.store
-  return t.signIn({ ...(store.agentInfo(store.findAgentById(id)!, t.server!.url) as unknown as AgentInfo), ...change })
+  return t.signInSeeded(id, change)
 }
 
 const text = (t: TestApp, selector: string) => [...t.el().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim())
