@@ -1,58 +1,9 @@
 import { core } from '../../core/core'
+import type { ApiBody, ApiData } from '../../core/api'
+import '../../core/api/customer'
 import { takeSkipFlag, type Id } from '../../pages/customer/customers'
 
-/** A visitor: someone who opened one of the agent's shares. */
-export interface VisitorRow {
-  id: Id
-  user_id: Id
-  avatar: string
-  nickname: string
-  follow_status: string
-  visit_count: number | string
-  see_house_count: number | string
-  im_count: number | string
-  phone_count: number | string
-  phone: string
-  track?: { text: string }[]
-}
-
-/** A visitor who left a phone number; the row's own `id` is the call target. */
-export interface PhoneLeadRow {
-  id: Id
-  user_id: Id
-  avatar: string
-  nickname: string
-  like_log?: { remark_name?: string }[]
-  follow_status: string
-  user_phone: string
-  visit_count: number | string
-  see_house_count: number | string
-  im_count: number | string
-  phone_count: number | string
-  show_info?: string[]
-  is_new: number | string
-}
-
-/** A customer reported to a new-house project, as the list shows it. */
-export interface CustomerReport {
-  name: string
-  phone: string
-  project?: { name: string } | null
-  user?: { avatar: string } | null
-  created_at: string
-  status: number | string
-  daikan_liucheng: string
-  yongjin: string
-  jieyong_zhouqi: string
-  fail_intro: string
-  fail_type: string
-}
-
-export interface CrmLeadRow {
-  customer_id: Id
-  is_contact: number | string
-  customer: { name: string; intro: string }
-}
+export type { CrmLeadRow, CustomerReport, PhoneLeadRow, VisitorRow } from '../../core/api/customer'
 
 /** The four counters of a visitor or phone-lead row, in their order. */
 export const COUNTERS = [
@@ -72,27 +23,23 @@ export interface CallInfo {
 /** The scroll to the top waits a step, so the new rows are drawn first. */
 const SCROLL_STEP_MS = 10
 
-export function rowsOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
-}
-
 /**
  * The visitors and the phone leads come as bare lists; the indicator shows only over an
  * empty tab, and the list goes back to its first row once the new rows are drawn.
  */
-export function loadBareList<T>(
-  path: string,
-  body: Record<string, unknown>,
+export function loadBareList<P extends 'v1/customer/lists' | 'v1/customer/userphone/lists'>(
+  path: P,
+  body: ApiBody<P>,
   empty: boolean,
-  take: (rows: T[]) => void,
+  take: (rows: ApiData<P>) => void,
   area: () => unknown,
 ): void {
   if (takeSkipFlag()) return
-  core.ajaxPost<T[]>(
+  core.ajaxPost(
     path,
     body,
     (res) => {
-      take(rowsOf<T>(res.data.data))
+      take(res.data.data)
       setTimeout(() => {
         const box = area()
         if (box instanceof HTMLElement) box.scrollTop = 0
