@@ -164,6 +164,11 @@ export function area<M extends Record<string, Endpoint<object, Schema>>>(endpoin
   return endpoints
 }
 
+/** The paths whose areas are loaded. */
+export function knownPaths(): string[] {
+  return [...schemas.keys()]
+}
+
 /** The reply schema of a path, once its area is loaded. */
 export function replySchema(path: string): Schema | undefined {
   return schemas.get(path)
