@@ -7,8 +7,6 @@ import { IM_TYPE_KEY } from './core/imSession'
  * IM login has started or succeeded; a new run starts without one). Foreground: the
  * badge goes, and the red point is worked out again from the conversation cache.
  */
-const foregroundListeners: (() => void)[] = []
-
 let held: (() => void)[] | null = null
 
 /**
@@ -48,11 +46,6 @@ export function onShow(): void {
   core.checkShowMessageIcon()
 }
 
-export function onAppForeground(listener: () => void): void {
-  foregroundListeners.push(listener)
-}
-
 export function appShown(): void {
   onShow()
-  for (const l of foregroundListeners) l()
 }

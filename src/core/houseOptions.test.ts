@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { houseOptions } from './houseOptions'
 import type { HouseOptions } from './types'
-import { startApp, type TestApp } from '../test/harness'
+import { ok, startApp, type TestApp } from '../test/harness'
 
 const OPTIONS: HouseOptions = { districts: [{ area_id: 1, area_name: '浦东新区' }], buildareas: ['50㎡以下', '50-70㎡'] }
-const ok = (data: unknown) => ({ body: { status: 1, msg: '', data } })
 
 describe('getHouseOption', () => {
   it('calls back before it returns when the options are cached, asking nothing', async () => {
@@ -81,7 +80,7 @@ describe('callphonenumber', () => {
   it('asks the stand-in for a customer’s number with the loading text, and dials the virtual one', async () => {
     const t = await startApp({ server: true })
     const store = t.server!.store
-    t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as never)
+    t.signInSeeded()
     houseOptions.callphonenumber({ id: 3001, type: 'user_phone' })
     expect(t.fake.loading).toBe('正在获取电话')
     await t.flush()

@@ -7,8 +7,7 @@ import type { AgentInfo } from './types'
 /** A stand-in with the seeded agent 张伟 (101) signed in, as sign-in stores the record. */
 async function withZhang(): Promise<TestApp & { agent: AgentInfo }> {
   const t = await startApp({ server: true })
-  const server = t.server as NonNullable<TestApp['server']>
-  const agent = t.signIn(server.store.agentInfo(server.store.findAgentById(101)!, server.url) as unknown as AgentInfo)
+  const agent = t.signInSeeded()
   return Object.assign(t, { agent })
 }
 

@@ -81,7 +81,7 @@ describe('image upload', () => {
   it('the stand-in stores a picture under a generated name and serves it as an image only', async () => {
     const t = await startApp({ server: true })
     const store = t.server!.store
-    t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as never)
+    t.signInSeeded()
     const [, stored] = await outcome(picked(PNG, '../../etc/evil.html', 'text/html'))
     const src = stored!.replace(/^stored /, '')
     expect(src).toMatch(new RegExp(`^${t.server!.url}/uploads/[0-9a-f]{32}\\.png$`))

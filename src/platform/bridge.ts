@@ -55,3 +55,9 @@ export function succeedWith<T>(cb: Callbacks<T>, result: T): void {
   cb.success?.(result)
   cb.complete?.()
 }
+
+/** The arguments of a call without its callbacks, as they cross the bridge. */
+export function strip<T extends object>(options: T): Omit<T, 'success' | 'fail' | 'complete'> {
+  const { success: _s, fail: _f, complete: _c, ...rest } = options as T & Record<'success' | 'fail' | 'complete', unknown>
+  return rest
+}

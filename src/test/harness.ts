@@ -50,7 +50,13 @@ export interface TestApp {
   input(selector: string, value: string): Promise<void>
   flush(): Promise<void>
   signIn(agent?: Partial<AgentInfo>): AgentInfo
+  /** Signs in a seeded agent of the stand-in (张伟, 101, unless told) with the real credentials, any change on top. */
+  signInSeeded(id?: number, change?: Partial<AgentInfo>): AgentInfo
 }
+
+/** A scripted success of the server, and a scripted refusal. */
+export const ok = (data: unknown = null) => ({ body: { status: 1, msg: '成功', data } })
+export const refused = (msg: string) => ({ body: { status: 0, msg, data: null } })
 
 export const SAMPLE_AGENT: AgentInfo = {
   id: 7,
@@ -142,6 +148,12 @@ export async function startApp(options: FakePlatformOptions & { server?: boolean
       const record = { ...SAMPLE_AGENT, ...agent }
       fake.platform.storage.set('nowAgentInfo', record)
       return record
+    },
+    signInSeeded(id = 101, change = {}) {
+      if (!server) throw new Error('a seeded agent needs the stand-in: startApp({ server: true })')
+      const agent = server.store.findAgentById(id)
+      if (!agent) throw new Error(`no seeded agent ${id}`)
+      return t.signIn({ ...server.store.agentInfo(agent, server.url), ...change })
     },
   }
   return t

@@ -25,6 +25,15 @@ export interface HouseFilterHighlights {
   washroomdata: number
 }
 
+/** A tap in the popup, as the record takes it at once: an `area_name`, a bucket's position, a room count. */
+export type HouseFilterTap = { part: 'districts'; value: string } | { part: 'buildareas'; value: number } | { part: 'room'; value: number }
+
+export function tapFilter(record: HouseFilterRecord, tap: HouseFilterTap): void {
+  if (tap.part === 'districts') record.districts = tap.value
+  else if (tap.part === 'buildareas') record.buildareas = tap.value
+  else record.room = tap.value
+}
+
 export function freshFilterRecord(): HouseFilterRecord {
   return { districts: null, buildareas: null, room: 0, hall: 0, washroom: 0 }
 }

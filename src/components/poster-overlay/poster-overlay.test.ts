@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
+import { startApp, type TestApp, ok } from '../../test/harness'
 import { platformError } from '../../platform'
-import type { AgentInfo } from '../../core/types'
 
 // The overlay on its first host, the houses page, against the stand-in's posters.
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
 const POSTERS = 'https://img.test/style-1.png,https://img.test/style-2.png'
 
 async function housesPage(
   system: { windowWidth: number; windowHeight: number } = { windowWidth: 375, windowHeight: 667 },
 ): Promise<TestApp> {
   const t = await startApp({ server: true, system })
-  const store = t.server!.store
-  t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo)
+  t.signInSeeded()
   await t.open('/pages/house/houses')
   return t
 }

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
-import type { AgentInfo } from '../../core/types'
+import { startApp, type TestApp, ok, refused } from '../../test/harness'
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
-const refused = (msg: string) => ({ body: { status: 0, msg, data: null } })
 const paged = (rows: unknown[], current = 1, last = 1) => ok({ current_page: current, last_page: last, total: rows.length, data: rows })
 
 function signInZhang(t: TestApp): void {
-  const store = t.server!.store
-  t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo)
+  t.signInSeeded()
 }
 
 async function openList(): Promise<TestApp> {

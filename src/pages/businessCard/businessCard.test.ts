@@ -6,7 +6,7 @@ import type { AgentInfo } from '../../core/types'
 async function signedIn(id = 101, changes: Partial<AgentInfo> = {}): Promise<TestApp & { record: AgentInfo }> {
   const t = await startApp({ server: true })
   const store = t.server!.store
-  const record = store.agentInfo(store.findAgentById(id)!, t.server!.url) as unknown as AgentInfo
+  const record = store.agentInfo(store.findAgentById(id)!, t.server!.url)
   t.signIn({ ...record, ...changes })
   return Object.assign(t, { record })
 }

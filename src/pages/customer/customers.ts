@@ -35,6 +35,17 @@ export function eleOperation(userId: Id | null | undefined): void {
   core.ajaxPost('v1/customer/handle/user', { user_id: userId }, () => {})
 }
 
+/** A customer's track, on its given tab (0 the visits, 3 the track itself). */
+export function openTrack(userId: Id, index: number): void {
+  eleOperation(userId)
+  platform.nav.navigateTo({ url: buildUrl('/pages/customer/track', { id: userId, index }) })
+}
+
+export function openFollow(userId: Id): void {
+  eleOperation(userId)
+  platform.nav.navigateTo({ url: buildUrl('/pages/customer/follow_detail', { id: userId }) })
+}
+
 export function openChat(userId: Id, nickname: string): void {
   eleOperation(userId)
   platform.nav.navigateTo({ url: buildUrl('/pages/im/detail', { userId, nickname }) })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { TestApp } from '../../test/harness'
-import { ok, refused, signedIn, texts } from './testing'
+import { signedIn, texts } from './testing'
+import { ok, refused } from '../../test/harness'
 
 const SKIP = 'dontLoadCustomer'
 

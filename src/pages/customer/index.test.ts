@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
+import { ok, refused, startApp, type TestApp } from '../../test/harness'
 import { core } from '../../core/core'
 import type { AgentInfo } from '../../core/types'
-import { ok, refused, signedIn, swipe, texts } from './testing'
+import { signedIn, swipe, texts } from './testing'
 
 const SKIP = 'dontLoadCustomer'
 const LIST_PATHS = ['v1/customer/lists', 'v1/customer/userphone/lists', 'report/customer/lists', 'customer/crm']
@@ -36,6 +36,24 @@ async function tapInVisitor(t: TestApp, name: string, selector: string): Promise
 }
 
 describe('customer list: tabs', () => {
+  it.each([
+    [0, '到访客户', '.cu-visitor'],
+    [1, '留电客户', '.cu-lead'],
+    [2, '报备客户', '.cu-report'],
+    [3, '潜在客户', '.cu-crm'],
+  ])('tab %i with a reply of data null shows its empty state, and a later load still fills it', async (index, head, row) => {
+    const t = await signedIn({ company: { privacy_number: 0, has_crm_customer: 1 } })
+    const path = LIST_PATHS[index] as string
+    t.fake.reply(path, ok(null))
+    await t.open(`/pages/customer/index?index=${index}`)
+    const page = t.el().querySelectorAll('.cu-pager-page')[index] as HTMLElement
+    expect(page.textContent?.trim()).toBe('暂无数据')
+    await tapHead(t, index === 0 ? '留电客户' : '到访客户')
+    await tapHead(t, head)
+    expect(t.fake.requestsTo(path)).toHaveLength(2)
+    expect(page.querySelectorAll(row).length).toBeGreaterThan(0)
+  })
+
   it('opened on the reports tab by the text "2": its bar, its head, and a numeric status until the bar is tapped', async () => {
     const t = await signedIn()
     await t.open('/pages/customer/index?index=2')

@@ -3,15 +3,10 @@ import type { AgentInfo } from '../../core/types'
 
 /* What the customer pages' tests share. */
 
-/** A scripted success and a scripted refusal of the server. */
-export const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
-export const refused = (msg: string) => ({ body: { status: 0, msg, data: null } })
-
 /** A seeded agent of the stand-in (张伟 unless told), signed in with the real credentials and any change on top. */
 export async function signedIn(change: Partial<AgentInfo> = {}, id = 101): Promise<TestApp> {
   const t = await startApp({ server: true })
-  const store = t.server!.store
-  t.signIn({ ...(store.agentInfo(store.findAgentById(id)!, t.server!.url) as unknown as AgentInfo), ...change })
+  t.signInSeeded(id, change)
   return t
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { TestApp } from '../../test/harness'
-import { ok, refused, signedIn, swipe, texts } from './testing'
+import { ok, refused, type TestApp } from '../../test/harness'
+import { signedIn, swipe, texts } from './testing'
 
 function watchNavigation(t: TestApp): string[] {
   const opened: string[] = []

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
+import { startApp, type TestApp, ok } from '../../test/harness'
 import type { AgentInfo } from '../../core/types'
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
 
 /** Signs in a seeded agent of the stand-in with their real credentials. */
 function signInSeeded(t: TestApp, id = 101): AgentInfo {
-  const store = t.server!.store
-  return t.signIn(store.agentInfo(store.findAgentById(id)!, t.server!.url) as unknown as AgentInfo)
+  return t.signInSeeded(id)
 }
 
 async function openPoolDetail(id: number | string, reply?: Record<string, unknown>): Promise<TestApp> {

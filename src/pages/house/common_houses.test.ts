@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
+import { startApp, type TestApp, ok } from '../../test/harness'
 import type { AgentInfo } from '../../core/types'
 
 const POOL = 'esf/common/house/lists'
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
 
 afterEach(() => {
   vi.useRealTimers()
@@ -11,8 +10,7 @@ afterEach(() => {
 
 /** Signs in a seeded agent of the stand-in with their real credentials. */
 function signInSeeded(t: TestApp, id = 101): AgentInfo {
-  const store = t.server!.store
-  return t.signIn(store.agentInfo(store.findAgentById(id)!, t.server!.url) as unknown as AgentInfo)
+  return t.signInSeeded(id)
 }
 
 async function openPool(): Promise<TestApp> {

@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
+import { startApp, type TestApp, ok } from '../../test/harness'
 import { core } from '../../core/core'
 import type { AgentInfo } from '../../core/types'
 import type { EsfHouse } from '../../core/houses'
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
 const detail = (house: EsfHouse) => ok({ house_info: house })
 
 /** Signs in a seeded agent of the stand-in with their real credentials. */
 function signInSeeded(t: TestApp, id = 101): AgentInfo {
-  const store = t.server!.store
-  return t.signIn(store.agentInfo(store.findAgentById(id)!, t.server!.url) as unknown as AgentInfo)
+  return t.signInSeeded(id)
 }
 
 async function openDetail(id: number | string, house?: EsfHouse): Promise<TestApp> {

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
+import { startApp, type TestApp, ok, refused } from '../../test/harness'
 import { core } from '../../core/core'
 import type { AgentInfo } from '../../core/types'
 import type { EsfHouse } from '../../core/houses'
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
-const refused = (msg: string) => ({ body: { status: 0, msg, data: null } })
 const paged = <T>(rows: T[], current = 1, last = 1) => ok({ current_page: current, last_page: last, total: rows.length, data: rows })
 
 /** Records every page the app asks to open, also those not built yet. */
@@ -21,8 +19,7 @@ function watchNavigation(t: TestApp): string[] {
 
 /** Signs in the stand-in's 张伟 with his real credentials. */
 function signInZhang(t: TestApp, change: Partial<AgentInfo> = {}): AgentInfo {
-  const store = t.server!.store
-  return t.signIn({ ...(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo), ...change })
+  return t.signInSeeded(undefined, change)
 }
 
 async function openHouses(change: Partial<AgentInfo> = {}): Promise<TestApp> {

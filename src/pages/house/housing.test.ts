@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { startApp, type TestApp } from '../../test/harness'
+import { startApp, type TestApp, ok } from '../../test/harness'
 import { core } from '../../core/core'
 import { pageDefinitions } from '../../pages'
-import type { AgentInfo } from '../../core/types'
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
 const toasts = (t: TestApp) => t.fake.toasts.map((x) => x.title)
 
 /** The customers page stands in as a plain page: this form only re-launches it. */
@@ -18,8 +16,7 @@ const pages = () => [
 async function openForm(options: { project?: Record<string, unknown>; server?: boolean } = {}): Promise<TestApp> {
   const t = await startApp({ server: options.server ?? false, pages: pages() })
   if (t.server) {
-    const store = t.server.store
-    t.signIn(store.agentInfo(store.findAgentById(101)!, t.server.url) as unknown as AgentInfo)
+    t.signInSeeded()
   } else t.signIn()
   if (options.project) t.fake.platform.storage.set('nowReportHouse', options.project)
   await t.open('/pages/house/housing')

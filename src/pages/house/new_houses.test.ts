@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
-import type { AgentInfo } from '../../core/types'
+import { startApp, type TestApp, ok, refused } from '../../test/harness'
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
-const refused = (msg: string) => ({ body: { status: 0, msg, data: null } })
 
 async function openPicker(): Promise<TestApp> {
   const t = await startApp({ server: true })
-  const store = t.server!.store
-  t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo)
+  t.signInSeeded()
   await t.open('/pages/house/new_houses')
   return t
 }

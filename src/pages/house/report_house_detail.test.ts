@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
+import { startApp, type TestApp, ok, refused } from '../../test/harness'
 import { core } from '../../core/core'
 import type { AgentInfo } from '../../core/types'
 
 const TOKEN = 'seed-token-101'
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
-const refused = (msg: string) => ({ body: { status: 0, msg, data: null } })
 
 function signInAs(t: TestApp, id: number): AgentInfo {
-  const store = t.server!.store
-  return t.signIn(store.agentInfo(store.findAgentById(id)!, t.server!.url) as unknown as AgentInfo)
+  return t.signInSeeded(id)
 }
 
 async function openDetail(id: number | string, agentId = 101): Promise<TestApp> {

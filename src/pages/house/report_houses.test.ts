@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { startApp, type TestApp } from '../../test/harness'
-import type { AgentInfo } from '../../core/types'
 
 async function openPicker(): Promise<TestApp> {
   const t = await startApp({ server: true })
-  const store = t.server!.store
-  t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo)
+  t.signInSeeded()
   await t.open('/pages/house/housing')
   await t.tap('.rf-project')
   return t

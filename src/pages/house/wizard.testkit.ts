@@ -8,8 +8,7 @@ export type WizardApp = TestApp & { agent: AgentInfo }
 /** The app on the stand-in with a seeded agent signed in (101 张伟 unless told otherwise). */
 export async function signedIn(id = 101): Promise<WizardApp> {
   const t = await startApp({ server: true })
-  const store = t.server!.store
-  const agent = t.signIn(store.agentInfo(store.findAgentById(id)!, t.server!.url) as unknown as AgentInfo)
+  const agent = t.signInSeeded(id)
   return Object.assign(t, { agent })
 }
 

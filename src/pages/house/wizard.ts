@@ -1,5 +1,5 @@
 import { platform } from '../../platform'
-import { buildUrl } from '../../platform/runtime/query'
+import { buildUrl, type PageQuery } from '../../platform/runtime/query'
 import { core } from '../../core/core'
 import type { AgentInfo } from '../../core/types'
 import type { EsfHouse } from '../../core/houses'
@@ -13,15 +13,42 @@ export function wizardModeOf(type: string | undefined): WizardMode {
   return type === 'online' ? 'online' : 'draft'
 }
 
+/** Who and what a step was opened for. */
+export interface StepTarget {
+  agent: AgentInfo
+  mode: WizardMode
+  houseId: string
+}
+
+/** The signed-in agent and the house a step's address names; null when nobody is signed in. */
+export function stepTarget(query: PageQuery): StepTarget | null {
+  const agent = core.getUserInfo()
+  if (!agent) return null
+  return { agent, mode: wizardModeOf(query.type), houseId: query.id ?? '' }
+}
+
+/**
+ * Every step's opening load: the draft kept on the phone, or the listing as the server
+ * holds it now. A draft that is gone is only told to the agent; the step stays as it is.
+ */
+export function loadStep(target: StepTarget, fill: { draft(draft: HouseDraft): void; online(info: EsfHouse): void }): void {
+  if (target.mode === 'draft') {
+    const draft = openDraft(target.agent, target.houseId)
+    if (draft) fill.draft(draft)
+    return
+  }
+  fetchListing(target.houseId, fill.online)
+}
+
 /** The draft a step was opened for; the agent is told when it is gone (finished or dropped meanwhile). */
-export function openDraft(agent: AgentInfo, id: string): HouseDraft | null {
+function openDraft(agent: AgentInfo, id: string): HouseDraft | null {
   const draft = findDraft(agent, id)
   if (!draft) core.msg('未找到该房源草稿')
   return draft
 }
 
 /** The listing an online step edits, as the server holds it now; the step waits behind a loading mask. */
-export function fetchListing(houseId: string, got: (info: EsfHouse) => void): void {
+function fetchListing(houseId: string, got: (info: EsfHouse) => void): void {
   core.ajaxPost('esf/house/detail', { house_id: houseId }, (res) => got(res.data.data.house_info ?? {}), '加载中...')
 }
 

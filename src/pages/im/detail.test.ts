@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
+import { startApp, type TestApp, ok } from '../../test/harness'
 import { core } from '../../core/core'
 import { imSession } from '../../core/imSession'
 import { imListeners } from '../../core/startup'
@@ -12,7 +12,6 @@ import type { ImElem } from '../../platform/types'
 const KEY = '101_myFriendLists'
 const T = 1767225600 // 2026-01-01 00:00 UTC
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
 const history = (...rows: { id: number; send_type: 1 | 2; content: string; send_time: string }[]) =>
   ok({ imHasNewMessage: 0, myHistory: rows.map((r) => ({ user_id: 2001, ...r })) })
 
@@ -24,8 +23,7 @@ interface Chat extends TestApp {
 /** The list, with 张伟 signed in and logged into IM, then the chat with a customer pushed over it. */
 async function chat(query = 'userId=2001&nickname=陈女士', cache?: ConversationEntry[]): Promise<Chat> {
   const t = await startApp({ server: true })
-  const store = t.server!.store
-  const agent = t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo)
+  const agent = t.signInSeeded()
   imSession.login(t.fake.platform.im, imListeners(), agent, core)
   await t.flush()
   if (cache) t.fake.platform.storage.set(KEY, cache)

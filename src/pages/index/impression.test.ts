@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
-import type { AgentInfo } from '../../core/types'
+import { startApp, type TestApp, ok } from '../../test/harness'
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
 const reply = (current: number, last: number, total: number, rows: unknown[]) =>
   ok({ current_page: current, last_page: last, total, data: rows })
 const row = (i: number, extra: object = {}) => ({
@@ -25,7 +23,7 @@ describe('impressions page', () => {
   it('pages through the stand-in’s 23 impressions on reaching the bottom, then stops without a word', async () => {
     const t = await startApp({ server: true })
     const store = t.server!.store
-    t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo)
+    t.signInSeeded()
     await t.open('/pages/index/impression')
     expect(t.el().querySelector('.impression-count')?.textContent).toBe('您总共收到23位客户的印象')
     expect(rows(t)).toBe(10)

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
+import { startApp, type TestApp, ok } from '../../test/harness'
 import { core } from '../../core/core'
 import { settings } from '../../settings'
-import type { AgentInfo } from '../../core/types'
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
 const page = <T>(rows: T[]) => ok({ current_page: 1, last_page: 1, total: rows.length, data: rows })
 
 /** Records every page the app asks to open, also those whose issue has not landed yet. */
@@ -20,12 +18,6 @@ function watchNavigation(t: TestApp): string[] {
   return opened
 }
 
-/** Signs in a seeded agent of the stand-in with their real credentials. */
-function signInSeeded(t: TestApp, id = 101, change: Partial<AgentInfo> = {}): AgentInfo {
-  const store = t.server!.store
-  return t.signIn({ ...(store.agentInfo(store.findAgentById(id)!, t.server!.url) as unknown as AgentInfo), ...change })
-}
-
 const text = (t: TestApp, selector: string) => [...t.el().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim())
 
 describe('home page: the show hook', () => {
@@ -34,7 +26,7 @@ describe('home page: the show hook', () => {
     ['WeChat is not bound', { bind_weixin: 0 }, '微信绑定提醒', '您未绑定微信，需要绑定才能继续！', 'pages/login/wxbind'],
   ])('when %s it asks nothing of the server and moves the agent on', async (_n, agent, title, content, route) => {
     const t = await startApp({ server: true })
-    if (agent) signInSeeded(t, 101, agent)
+    if (agent) t.signInSeeded(101, agent)
     await t.open('/pages/index/index')
     const own = ['index/data', 'notice', settings.updateUrl]
     expect(t.fake.requests.filter((r) => own.includes(r.path))).toEqual([])
@@ -47,7 +39,7 @@ describe('home page: the show hook', () => {
 
   it('shows the stored agent at once and the server’s figures on each show', async () => {
     const t = await startApp({ server: true })
-    signInSeeded(t)
+    t.signInSeeded()
     t.fake.reply('index/data', { networkError: true })
     await t.open('/pages/index/index')
     expect(text(t, '.index-name-line')).toEqual(['张伟128积分'])
@@ -71,6 +63,22 @@ describe('home page: the show hook', () => {
       { token: 'seed-token-101', auth_key: 'seed-auth-101' },
       { token: 'seed-token-101', auth_key: 'seed-auth-101' },
     ])
+  })
+
+  it.each([
+    ['no data', null],
+    ['no figures', {}],
+    ['empty figures', { index_number: {} }],
+    ['figures without impressions', { index_number: { house_count: 3, impressions: null } }],
+  ])('with %s from "index/data" the figures the server left out show as 0', async (_case, data) => {
+    const t = await startApp({ server: true })
+    t.signInSeeded()
+    t.fake.reply('index/data', ok(data))
+    await t.open('/pages/index/index')
+    const house = data && 'index_number' in data && 'house_count' in data.index_number ? '3' : '0'
+    expect(text(t, '.index-counter-num')).toEqual([house, '0', '0'])
+    expect(text(t, '.index-yongjin')).toEqual(['预估佣金：￥0'])
+    expect(text(t, '.index-imp-num-line')).toEqual(['0个'])
   })
 
   it('an independent agent keeps the page’s own title', async () => {
@@ -188,7 +196,7 @@ describe('home page: the full-update banner', () => {
 describe('home page: the customer-acquisition section', () => {
   it('loads a list only when its sub-tab is chosen, and a list with rows only once', async () => {
     const t = await startApp({ server: true })
-    signInSeeded(t)
+    t.signInSeeded()
     await t.open('/pages/index/index')
     const section = ['v1/index/tool', 'esf/house/lists', 'new/my/house/lists']
     const asked = () => t.fake.requests.filter((r) => section.includes(r.path)).map((r) => [r.path, JSON.stringify(r.body.where ?? null)])
@@ -277,7 +285,7 @@ describe('home page: the customer-acquisition section', () => {
     ['"我的客户"', { text: '我的客户' }, 'reLaunch /pages/customer/index'],
   ])('%s opens its page', async (_n, target, opens, subTab?: string) => {
     const t = await startApp({ server: true })
-    signInSeeded(t)
+    t.signInSeeded()
     await t.open('/pages/index/index')
     if (subTab) {
       await t.tap({ text: '专题/房源获客' })
@@ -321,7 +329,7 @@ describe('home page: shares from the section', () => {
     ['专题', '分享朋友圈', { share_type: 8, target_id: 603, house_type: 0 }, 'topic link'],
   ] as const)('%s, %s: logs %o, then hands on the %s', async (subTab, choice, log, kind) => {
     const t = await startApp({ server: true })
-    signInSeeded(t)
+    t.signInSeeded()
     await t.open('/pages/index/index')
     await shareFirstRow(t, subTab, choice)
 
@@ -401,7 +409,7 @@ describe('home page: shares from the section', () => {
 
   it('a refused share log shares nothing and leaves the sheet open; "取消" closes it', async () => {
     const t = await startApp({ server: true })
-    signInSeeded(t)
+    t.signInSeeded()
     t.fake.reply('agent/create/share/log', { body: { status: 0, msg: '分享太频繁，请稍后再试', data: null } })
     await t.open('/pages/index/index')
     const opened = watchNavigation(t)
@@ -418,7 +426,7 @@ describe('home page: shares from the section', () => {
 
   it('the agent card: card without an intro, and a poster asked for on every tap', async () => {
     const t = await startApp({ server: true })
-    signInSeeded(t, 101, { intro: '' })
+    t.signInSeeded(101, { intro: '' })
     await t.open('/pages/index/index')
     t.stack.titleButtonTapped(0)
     await t.flush()

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
+import { startApp, type TestApp, ok } from '../../test/harness'
 import { core } from '../../core/core'
-import type { AgentInfo } from '../../core/types'
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
 
 function signInZhang(t: TestApp): void {
-  const store = t.server!.store
-  t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo)
+  t.signInSeeded()
 }
 
 const names = (t: TestApp) => [...t.el().querySelectorAll('.praise-text span:first-child')].map((e) => e.textContent)

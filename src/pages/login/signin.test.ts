@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, SAMPLE_AGENT, type TestApp } from '../../test/harness'
+import { startApp, SAMPLE_AGENT, type TestApp, ok, refused } from '../../test/harness'
 import { core } from '../../core/core'
 import { platformError } from '../../platform'
 import { defineComponent, h } from 'vue'
@@ -10,8 +10,6 @@ const pages = pageDefinitions().map((d) =>
   d.route === 'pages/index/index' ? { ...d, load: async () => defineComponent({ name: 'HomeStub', render: () => h('div', 'home') }) } : d,
 )
 
-const ok = (data: unknown = null) => ({ body: { status: 1, msg: '成功', data } })
-const refused = (msg: string) => ({ body: { status: 0, msg, data: null } })
 
 function toasts(t: TestApp): string[] {
   return t.fake.toasts.map((x) => x.title)

@@ -14,8 +14,7 @@ function photo(bytes: Uint8Array = PNG): PickedFile {
 
 async function signedIn(id: number, changes: Partial<AgentInfo> = {}): Promise<TestApp> {
   const t = await startApp({ server: true })
-  const store = t.server!.store
-  t.signIn({ ...(store.agentInfo(store.findAgentById(id)!, t.server!.url) as unknown as AgentInfo), ...changes })
+  t.signInSeeded(id, changes)
   return t
 }
 

@@ -5,8 +5,7 @@ import { houseCount } from '../../../server/api/houses'
 
 async function signedIn(id = 101, changes: Partial<AgentInfo> = {}): Promise<TestApp> {
   const t = await startApp({ server: true })
-  const store = t.server!.store
-  t.signIn({ ...(store.agentInfo(store.findAgentById(id)!, t.server!.url) as unknown as AgentInfo), ...changes })
+  t.signInSeeded(id, changes)
   return t
 }
 

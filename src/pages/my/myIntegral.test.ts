@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type TestApp } from '../../test/harness'
-import type { AgentInfo } from '../../core/types'
 
 const button = (t: TestApp) => t.el().querySelector('.points-sign')?.textContent?.trim()
 const toasts = (t: TestApp) => t.fake.toasts.map((x) => x.title)
@@ -59,7 +58,7 @@ describe('points page', () => {
     const store = t.server!.store
     const agent = store.findAgentById(101)!
     agent.last_sign_date = '2019-01-1'
-    t.signIn(store.agentInfo(agent, t.server!.url) as unknown as AgentInfo)
+    t.signIn(store.agentInfo(agent, t.server!.url))
     await t.open('/pages/my/myIntegral')
     expect(t.el().querySelector('.points-num')?.textContent).toBe('128')
     expect(button(t)).toBe('签到+2积分')

@@ -5,8 +5,7 @@ import type { AgentInfo } from '../../core/types'
 const token = 'seed-token-101'
 
 function signInSeeded(t: TestApp, change: Partial<AgentInfo> = {}): AgentInfo {
-  const store = t.server!.store
-  return t.signIn({ ...(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo), ...change })
+  return t.signInSeeded(undefined, change)
 }
 
 const title = (t: TestApp) => t.stack.top()?.window.navigationBarTitleText

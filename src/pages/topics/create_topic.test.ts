@@ -1,17 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { closeAll, startApp, type TestApp } from '../../test/harness'
-import type { AgentInfo } from '../../core/types'
+import { closeAll, startApp, type TestApp, ok, refused } from '../../test/harness'
 import { BANNER_KEY, HOUSES_KEY, PICKED_KEY, type TopicHouse } from './topicHouses'
 
 afterEach(closeAll)
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
-const refused = (msg: string) => ({ body: { status: 0, msg, data: null } })
 const BANNER = { type: 2, template: null, image: 'https://img.example.com/banner-a.png' }
 
 function signInZhang(t: TestApp): void {
-  const store = t.server!.store
-  t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo)
+  t.signInSeeded()
 }
 
 /** The editor over a page it can go back to, as the topics list pushes it. */

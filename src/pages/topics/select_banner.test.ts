@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { closeAll, startApp, type TestApp } from '../../test/harness'
-import type { AgentInfo } from '../../core/types'
 import { BANNER_KEY } from './topicHouses'
 
 afterEach(closeAll)
@@ -20,7 +19,7 @@ describe('banner picker', () => {
   it('offers the server’s pictures and hands back the last one chosen', async () => {
     const t = await startApp({ server: true })
     const store = t.server!.store
-    t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo)
+    t.signInSeeded()
     t.fake.platform.storage.set(BANNER_KEY, EARLIER)
     await openPicker(t)
 

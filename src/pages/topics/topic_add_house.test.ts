@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { closeAll, startApp, type TestApp } from '../../test/harness'
-import type { AgentInfo } from '../../core/types'
+import { closeAll, startApp, type TestApp, ok } from '../../test/harness'
 import { HOUSES_KEY, PICKED_KEY, type TopicHouse } from './topicHouses'
 
 afterEach(closeAll)
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
 
 function signInZhang(t: TestApp): void {
-  const store = t.server!.store
-  t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo)
+  t.signInSeeded()
 }
 
 async function openPicker(t: TestApp, type: string): Promise<void> {

@@ -1,17 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { closeAll, startApp, type TestApp } from '../../test/harness'
+import { closeAll, startApp, type TestApp, ok } from '../../test/harness'
 import type { AgentInfo } from '../../core/types'
 import { BANNER_KEY, HOUSES_KEY } from './topicHouses'
 
 afterEach(closeAll)
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
 /** A page that asks nothing, standing in for the topics list under the editor. */
 const BELOW = '/pages/topics/topic_first?id=below'
 
 function signInZhang(t: TestApp): AgentInfo {
-  const store = t.server!.store
-  return t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url) as unknown as AgentInfo)
+  return t.signInSeeded()
 }
 
 async function push(t: TestApp, url: string): Promise<void> {

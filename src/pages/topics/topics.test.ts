@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
+import { startApp, type TestApp, ok } from '../../test/harness'
 import { core } from '../../core/core'
 import type { AgentInfo } from '../../core/types'
 
-const ok = (data: unknown) => ({ body: { status: 1, msg: '成功', data } })
 
 /** Records every page the app asks to open, also those not built yet. */
 function watchNavigation(t: TestApp): string[] {
@@ -17,8 +16,7 @@ function watchNavigation(t: TestApp): string[] {
 }
 
 function signInSeeded(t: TestApp, id = 101): AgentInfo {
-  const store = t.server!.store
-  return t.signIn(store.agentInfo(store.findAgentById(id)!, t.server!.url) as unknown as AgentInfo)
+  return t.signInSeeded(id)
 }
 
 const texts = (t: TestApp, selector: string) =>

@@ -1,9 +1,7 @@
 import { defineComponent, h, nextTick, provide, ref, watch, type PropType } from 'vue'
 import { PAGE_CONTEXT } from './hooks'
 import type { PageEntry, PageStack } from './router'
-
-/** Distance from the end of the page at which onReachBottom fires, in px. */
-const REACH_BOTTOM_DISTANCE = 50
+import { reachedEnd } from './scroll'
 
 /** One layer of the page stack: the page's scroll area and its context. */
 export default defineComponent({
@@ -32,7 +30,7 @@ export default defineComponent({
     function onScroll(): void {
       const box = el.value
       if (!box) return
-      const near = box.scrollTop + box.clientHeight >= box.scrollHeight - REACH_BOTTOM_DISTANCE
+      const near = reachedEnd(box)
       if (near && !atBottom && box.scrollTop > 0) props.stack.reachBottom(props.entry)
       atBottom = near
     }

@@ -1,5 +1,6 @@
-import type { AudioPlayer, PlatformError } from '../types'
+import type { AudioPlayer, AudioService, PlatformError } from '../types'
 import { platformError } from '../index'
+import { createWebRecorder } from './recorder'
 
 /** What the media element's error code means, as the platform names failures. */
 function mediaError(audio: HTMLAudioElement): PlatformError {
@@ -60,5 +61,14 @@ export function createWebAudioPlayer(): AudioPlayer {
     onError(listener) {
       errorListeners.push(listener)
     },
+  }
+}
+
+/** The audio services: the browser's own player, and the recorder through the phone's shell. */
+export function createWebAudio(): AudioService {
+  const recorder = createWebRecorder()
+  return {
+    getRecorderManager: () => recorder,
+    createInnerAudioContext: createWebAudioPlayer,
   }
 }

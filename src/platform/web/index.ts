@@ -4,16 +4,14 @@ import { createWebStorage } from './storage'
 import { createWebNetwork } from './network'
 import { createWebUi } from './ui'
 import { createWebSystem } from './system'
-import {
-  createWebAudio,
-  createWebApp,
-  createWebClipboard,
-  createWebDialer,
-  createWebImages,
-  createWebPush,
-  createWebWechatAuth,
-  createWebWechatShare,
-} from './services'
+import { createWebAudio } from './audio'
+import { createWebApp } from './app'
+import { createWebClipboard } from './clipboard'
+import { createWebDialer } from './dialer'
+import { createWebImages } from './images'
+import { createWebPush } from './push'
+import { createWebWechatAuth } from './wechatAuth'
+import { createWebWechatShare } from './wechatShare'
 import { createWebIm } from './im'
 import { settings } from '../../settings'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createWebWechatShare } from './services'
+import { createWebWechatShare } from './wechatShare'
 import type { PlatformError } from '../types'
 
 // The WeChat share service of a plain browser: the system share sheet where there is one.
