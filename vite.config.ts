@@ -29,7 +29,22 @@ export default defineConfig({
       ['/jjr', '/images', '/font', '/agreement.html', '/explain', '/share', '/tool', '/web', '/app'].map((p) => [p, standIn]),
     ),
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 900 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 900,
+    rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Vant's groundwork (helpers, the popup and what it draws with) is shared by the ui
+            // service's layers and most pages: it stays with the main script, so a page opened
+            // later does not bring it along, while the layers themselves load apart.
+            { name: 'index', test: /src\/main\.ts|node_modules\/(@vant\/use|vant\/es\/(utils|composables|locale|config-provider|popup|overlay|icon|badge|loading)\/)/ },
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -1,12 +1,9 @@
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/action-sheet/style'
 import './app.css'
 import { installPlatform } from './platform'
 import { createPageStack, createShellApp } from './platform/runtime'
 import { routeFromAddress, syncHistory } from './platform/runtime/history'
 import { createWebPlatform } from './platform/web'
+import { loadUiLayers } from './platform/web/ui'
 import { getBridge } from './platform/bridge'
 import type { SystemInfo } from './platform/types'
 import { pageDefinitions } from './pages'
@@ -31,6 +28,9 @@ function afterFirstScreen(releaseStartup: () => void): void {
   releaseStartup()
   // The foreground hook runs once at launch too.
   appShown()
+  // The toast and dialog layers, fetched while nothing else is asked for.
+  const idle = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200))
+  idle(() => void loadUiLayers().catch(() => {}))
 }
 
 async function start(): Promise<void> {

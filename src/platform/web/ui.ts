@@ -1,8 +1,44 @@
 import { createApp, h } from 'vue'
-import { ActionSheet, closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 import type { ModalOptions, UiService } from '../types'
 import { failWith, succeedWith } from '../bridge'
 import { platformError } from '../index'
+
+type Layers = typeof import('./uiLayers')
+
+let layers: Layers | null = null
+let loading: Promise<Layers> | null = null
+/** What was asked for before the layers arrived, in the order it was asked. */
+const waiting: ((l: Layers) => void)[] = []
+
+/**
+ * Fetches Vant's layers (once; again after a failed fetch). The web entry calls it once the
+ * first page has drawn, so that a toast asked for later seldom waits for the network.
+ */
+export function loadUiLayers(): Promise<Layers> {
+  loading ??= import('./uiLayers').then(
+    (loaded) => {
+      layers = loaded
+      for (const run of waiting.splice(0)) run(loaded)
+      return loaded
+    },
+    (error: unknown) => {
+      // The next call asks again; what waits keeps waiting for it.
+      loading = null
+      throw error
+    },
+  )
+  return loading
+}
+
+/** Runs `run` with the layers: at once when they are here, else after what was asked before it. */
+function withLayers(run: (l: Layers) => void): void {
+  if (layers) {
+    run(layers)
+    return
+  }
+  waiting.push(run)
+  loadUiLayers().catch(() => {})
+}
 
 /** Vant's layers are put inside the app column, so they stay in it on wide screens. */
 const TELEPORT = '#app-column'
@@ -30,99 +66,111 @@ export function createWebUi(): UiService {
       succeedWith(options, { confirm, cancel: !confirm })
       nextModal()
     }
-    showDialog({
-      title: options.title || undefined,
-      message: options.content ?? '',
-      showCancelButton: options.showCancel !== false,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#3D71F5',
-      teleport: teleportTarget(),
-    }).then(
-      () => answer(true),
-      () => answer(false),
+    withLayers(({ showDialog }) =>
+      showDialog({
+        title: options.title || undefined,
+        message: options.content ?? '',
+        showCancelButton: options.showCancel !== false,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: '#3D71F5',
+        teleport: teleportTarget(),
+      }).then(
+        () => answer(true),
+        () => answer(false),
+      ),
     )
   }
 
   return {
     showToast({ title, icon = 'none', duration = 1500 }) {
       loadingOnScreen = icon === 'loading'
-      showToast({
-        message: title,
-        type: icon === 'none' ? 'text' : icon === 'loading' ? 'loading' : icon,
-        duration,
-        teleport: teleportTarget(),
-        wordBreak: 'break-word',
-      })
+      withLayers(({ showToast }) =>
+        showToast({
+          message: title,
+          type: icon === 'none' ? 'text' : icon === 'loading' ? 'loading' : icon,
+          duration,
+          teleport: teleportTarget(),
+          wordBreak: 'break-word',
+        }),
+      )
     },
     hideToast() {
       loadingOnScreen = false
-      closeToast()
+      withLayers(({ closeToast }) => closeToast())
     },
     showLoading({ title, mask = true }) {
       loadingOnScreen = true
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0, teleport: teleportTarget() })
+      withLayers(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0, teleport: teleportTarget() }))
     },
     hideLoading() {
       if (!loadingOnScreen) return
       loadingOnScreen = false
-      closeToast()
+      withLayers(({ closeToast }) => closeToast())
     },
     showModal(options) {
       modalQueue.push(options)
       if (!modalOpen) nextModal()
     },
     showActionSheet(options) {
-      const host = document.createElement('div')
-      ;(document.querySelector(TELEPORT) ?? document.body).appendChild(host)
-      let settled = false
-      const app = createApp({
-        data: () => ({ show: true }),
-        render() {
-          return h(ActionSheet, {
-            show: this.show,
-            actions: options.itemList.map((name) => ({ name })),
-            cancelText: '取消',
-            closeOnClickAction: true,
-            'onUpdate:show': (v: boolean) => (this.show = v),
-            onSelect: (_: unknown, index: number) => {
-              settled = true
-              succeedWith(options, { tapIndex: index })
-            },
-            onClosed: () => {
-              if (!settled) failWith(options, platformError('cancelled', 'showActionSheet:fail cancel'))
-              app.unmount()
-              host.remove()
-            },
-          })
-        },
+      withLayers(({ ActionSheet }) => {
+        const host = document.createElement('div')
+        ;(document.querySelector(TELEPORT) ?? document.body).appendChild(host)
+        let settled = false
+        const app = createApp({
+          data: () => ({ show: true }),
+          render() {
+            return h(ActionSheet, {
+              show: this.show,
+              actions: options.itemList.map((name) => ({ name })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              'onUpdate:show': (v: boolean) => (this.show = v),
+              onSelect: (_: unknown, index: number) => {
+                settled = true
+                succeedWith(options, { tapIndex: index })
+              },
+              onClosed: () => {
+                if (!settled) failWith(options, platformError('cancelled', 'showActionSheet:fail cancel'))
+                app.unmount()
+                host.remove()
+              },
+            })
+          },
+        })
+        app.mount(host)
       })
-      app.mount(host)
     },
     previewImage({ urls, current = 0 }) {
-      showImagePreview({ images: urls, startPosition: current, teleport: teleportTarget() })
+      withLayers(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, teleport: teleportTarget() }))
     },
     nativeAlert(options) {
-      showDialog({
-        title: options.title || undefined,
-        message: options.message,
-        confirmButtonText: options.buttonText ?? '确定',
-        teleport: teleportTarget(),
-      }).then(
-        () => succeedWith(options, undefined),
-        () => succeedWith(options, undefined),
+      withLayers(({ showDialog }) =>
+        showDialog({
+          title: options.title || undefined,
+          message: options.message,
+          confirmButtonText: options.buttonText ?? '确定',
+          teleport: teleportTarget(),
+        }).then(
+          () => succeedWith(options, undefined),
+          () => succeedWith(options, undefined),
+        ),
       )
     },
     nativeWaiting(title) {
       loadingOnScreen = true
-      const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: teleportTarget() })
+      let toast: { close(): void; message: string } | null = null
+      withLayers(({ showLoadingToast }) => {
+        toast = showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: teleportTarget() })
+      })
       return {
+        // Through the same queue as the toast itself, so a close asked for first never comes after it.
         close() {
           loadingOnScreen = false
-          toast.close()
+          withLayers(() => toast?.close())
         },
         setTitle(text: string) {
-          toast.message = text
+          withLayers(() => toast && (toast.message = text))
         },
       }
     },
