@@ -39,7 +39,10 @@ export default defineConfig({
             // Vant's groundwork (helpers, the popup and what it draws with) is shared by the ui
             // service's layers and most pages: it stays with the main script, so a page opened
             // later does not bring it along, while the layers themselves load apart.
-            { name: 'index', test: /src\/main\.ts|node_modules\/(@vant\/use|vant\/es\/(utils|composables|locale|config-provider|popup|overlay|icon|badge|loading)\/)/ },
+            {
+              name: 'index',
+              test: /src\/main\.ts|node_modules\/(@vant\/use|vant\/es\/(utils|composables|locale|config-provider|popup|overlay|icon|badge|loading)\/)/,
+            },
           ],
         },
       },

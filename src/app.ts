@@ -12,14 +12,14 @@ let held: (() => void)[] | null = null
 /**
  * Holds start-up work back while the first page is being drawn (the web entry does, so
  * the first screen is not kept waiting by requests and the IM connection); the function
- * returned lets it go.
+ * returned lets it go, each task in turn through `each` (at once unless told).
  */
-export function holdStartup(): () => void {
+export function holdStartup(): (each?: (task: () => void) => void) => void {
   const waiting: (() => void)[] = []
   held = waiting
-  return () => {
+  return (each = (task) => task()) => {
     held = null
-    for (const task of waiting) task()
+    for (const task of waiting) each(task)
   }
 }
 

@@ -18,19 +18,27 @@ installFont(settings.fontHost)
 
 stack.onNavigationError = (message) => web.ui.showToast({ title: message, icon: 'none', duration: 3000 })
 
-/** What waits until the first page has drawn. */
-function afterFirstScreen(releaseStartup: () => void): void {
+/**
+ * Runs `task` once the page has nothing more urgent to do: the first page's replies and
+ * frames come first (a timer queued before a reply would hold the reply back).
+ */
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => task(), { timeout: 1000 })
+  else setTimeout(task, 1)
+}
+
+/** What waits until the first page has drawn: each piece a task of its own, in this order. */
+function afterFirstScreen(releaseStartup: (each: (task: () => void) => void) => void): void {
   web.app.onAppHide(() => stack.setAppVisible(false))
   web.app.onAppShow(() => {
     stack.setAppVisible(true)
     appShown()
   })
-  releaseStartup()
+  releaseStartup(whenIdle)
   // The foreground hook runs once at launch too.
-  appShown()
+  whenIdle(appShown)
   // The toast and dialog layers, fetched while nothing else is asked for.
-  const idle = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200))
-  idle(() => void loadUiLayers().catch(() => {}))
+  whenIdle(() => void loadUiLayers().catch(() => {}))
 }
 
 async function start(): Promise<void> {
@@ -53,7 +61,7 @@ async function start(): Promise<void> {
       requestAnimationFrame(() => {
         // The launch screen stays up until the first page has drawn.
         document.getElementById('launch-screen')?.remove()
-        setTimeout(() => afterFirstScreen(releaseStartup))
+        whenIdle(() => afterFirstScreen(releaseStartup))
       }),
     )
   stack.reLaunch({ url: asked ?? `/${stack.firstRoute}`, complete: drawn })
