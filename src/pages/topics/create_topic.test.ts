@@ -319,7 +319,11 @@ describe('custom topic editor, a full phone storage', () => {
   })
 
   it.each([
-    ['a move', '.ct-card:first-child [alt="下移"]', ['仁恒河滨城 两室两厅一卫 89㎡', '世茂滨江花园 三室两厅两卫 142.5㎡', '陆家嘴花园 三室两厅两卫 110㎡']],
+    [
+      'a move',
+      '.ct-card:first-child [alt="下移"]',
+      ['仁恒河滨城 两室两厅一卫 89㎡', '世茂滨江花园 三室两厅两卫 142.5㎡', '陆家嘴花园 三室两厅两卫 110㎡'],
+    ],
     ['a removal', '.ct-card:first-child [alt="删除"]', ['仁恒河滨城 两室两厅一卫 89㎡', '陆家嘴花园 三室两厅两卫 110㎡']],
   ])('%s the storage refused is told, and a later show keeps it', async (_, control, after) => {
     const t = await startApp({ server: true })
