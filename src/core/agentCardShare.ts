@@ -1,11 +1,12 @@
 import { core } from './core'
 import { ShareType } from './types'
+import './api/agent'
 
 /** The agent's own share: the server's poster to moments, or the agent card to a chat. */
 export const AgentCardShare = {
   /** Poster way: the server draws the poster, which is shared as an image. */
   poster(): void {
-    core.ajaxPost<string>('agent/share/big', {}, (res) => core.shareQuan(res.data.data, ShareType.image), '生成图片...')
+    core.ajaxPost('agent/share/big', {}, (res) => core.shareQuan(res.data.data, ShareType.image), '生成图片...')
   },
 
   /** Card way: the agent card in the companion mini program. */

@@ -11,9 +11,9 @@ describe('ajaxPost', () => {
   ])('with %s calls back only on success and toasts errors', async (_name, body, called, toast) => {
     const t = await startApp()
     t.signIn()
-    t.fake.reply('x/y', { body })
+    t.fake.reply('agent/sign', { body })
     const seen: unknown[] = []
-    core.ajaxPost('x/y', {}, (res) => seen.push(res.data.data), '加载中...')
+    core.ajaxPost('agent/sign', {}, (res) => seen.push(res.data.data), '加载中...')
     expect(t.fake.loading).toBe('加载中...')
     await t.flush()
     expect(seen).toEqual(called ? [{ n: 1 }] : [])
@@ -29,9 +29,9 @@ describe('ajaxPost', () => {
   ])('a body of %s shows the system error and hides the loader', async (_n, reply) => {
     const t = await startApp()
     t.signIn()
-    t.fake.reply('x/y', reply)
+    t.fake.reply('agent/sign', reply)
     let called = false
-    core.ajaxPost('x/y', {}, () => (called = true), '加载中...')
+    core.ajaxPost('agent/sign', {}, () => (called = true), '加载中...')
     await t.flush()
     expect(called).toBe(false)
     expect(t.fake.toasts.map((x) => x.title)).toEqual(['系统错误!请稍后重试!'])
@@ -41,10 +41,10 @@ describe('ajaxPost', () => {
   it('a network failure is silent, hides the loader and still completes', async () => {
     const t = await startApp()
     t.signIn()
-    t.fake.reply('x/y', { networkError: true })
+    t.fake.reply('agent/sign', { networkError: true })
     let completed = 0
     core.ajaxPost(
-      'x/y',
+      'agent/sign',
       {},
       () => {},
       '加载中...',
@@ -60,8 +60,8 @@ describe('ajaxPost', () => {
   it('1001 removes the record and its dialog re-launches the sign-in page', async () => {
     const t = await startApp()
     t.signIn()
-    t.fake.reply('x/y', { body: { status: 1001, msg: 'expired', data: null } })
-    core.ajaxPost('x/y', {}, () => {})
+    t.fake.reply('agent/sign', { body: { status: 1001, msg: 'expired', data: null } })
+    core.ajaxPost('agent/sign', {}, () => {})
     await t.flush()
     expect(t.fake.storage.has('nowAgentInfo')).toBe(false)
     const modal = t.fake.lastModal()
@@ -79,27 +79,29 @@ describe('ajaxPost', () => {
   it('1002 empties the record, shows the server message, and later calls are dropped', async () => {
     const t = await startApp()
     t.signIn()
-    t.fake.reply('x/y', { body: { status: '1002', msg: '账号已关停', data: null } })
-    core.ajaxPost('x/y', {}, () => {})
+    t.fake.reply('agent/sign', { body: { status: '1002', msg: '账号已关停', data: null } })
+    core.ajaxPost('agent/sign', {}, () => {})
     await t.flush()
     expect(t.fake.platform.storage.get('nowAgentInfo')).toBe('')
     expect(core.getUserInfo()).toBe('')
     expect(t.fake.lastModal()?.options).toMatchObject({ title: '账号被关停', content: '账号已关停', showCancel: false })
     const before = t.fake.requests.length
-    core.ajaxPost('x/z', {}, () => {}, '加载中...')
+    core.ajaxPost('agent/sign', {}, () => {}, '加载中...')
     expect(t.fake.requests.length).toBe(before)
     expect(t.fake.loading).toBeNull()
   })
 
   it('writes the credentials over the caller’s, except on the credential-free paths', async () => {
     const t = await startApp()
-    core.ajaxPost('agent/login', { phone: '13800000001', token: 'mine' }, () => {})
-    core.ajaxPost('agent/bind/weixin', { user_info: {} }, () => {}, '正在绑定微信...')
+    // Paths and bodies outside the contract, to see what travels.
+    const post = core.ajaxPost as (path: string, body: object, success: () => void, loadingText?: string) => void
+    post('agent/login', { phone: '13800000001', token: 'mine' }, () => {})
+    post('agent/bind/weixin', { user_info: {} }, () => {}, '正在绑定微信...')
     expect(t.fake.requests.map((r) => [r.path, r.body])).toEqual([['agent/login', { phone: '13800000001', token: 'mine' }]])
     expect(t.fake.loading).toBeNull()
 
     t.signIn()
-    core.ajaxPost('x/agent/login', { token: 'mine' }, () => {})
+    post('x/agent/login', { token: 'mine' }, () => {})
     core.ajaxPost('agent/verify/code', { phone: '1' }, () => {})
     const [prefixed, free] = t.fake.requests.slice(1)
     expect(prefixed.body).toEqual({ token: SAMPLE_AGENT.token, auth_key: SAMPLE_AGENT.auth_key })

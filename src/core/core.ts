@@ -13,6 +13,10 @@ import type {
 } from './types'
 import { isOn, same } from './values'
 import { parseQuery } from '../platform/runtime/query'
+import { apiUrl, type ApiBody, type ApiData, type ApiPath } from './api'
+import { readReply } from './api/schema'
+// The areas core itself talks to; every other area is loaded by the pages that use it.
+import './api/agent'
 
 /** Paths that carry no credentials: the ways in, and three the server keeps for itself. */
 const CREDENTIAL_FREE = new Set([
@@ -32,6 +36,9 @@ export const WXBIND_PAGE = '/pages/login/wxbind'
 
 export type Body = Record<string, unknown>
 export type Success<T> = (res: ApiResponse<T>) => void
+
+/** The toast of a reply that cannot be read: not JSON, or not the shape its endpoint has. */
+const UNREADABLE = '系统错误!请稍后重试!'
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n)
@@ -101,12 +108,13 @@ export const core = {
   },
 
   /**
-   * Posts a body to an API path. The success callback runs only for status 1; every
-   * other outcome is handled here, once. `complete` runs when the call has ended,
-   * whatever the outcome, for the few pages that must know.
+   * Posts a body to an API path. The success callback runs only for status 1 with a
+   * `data` its endpoint's schema can read, and receives it as read; every other outcome
+   * is handled here, once. `complete` runs when the call has ended, whatever the
+   * outcome, for the few pages that must know.
    */
-  ajaxPost<T = unknown>(path: string, body: Body, success: Success<T>, loadingText?: string, complete?: () => void): void {
-    const payload: Body = { ...body }
+  ajaxPost<P extends ApiPath>(path: P, body: ApiBody<P>, success: Success<ApiData<P>>, loadingText?: string, complete?: () => void): void {
+    const payload: Body = { ...(body as Body) }
     if (!CREDENTIAL_FREE.has(path)) {
       const agent = core.getUserInfo()
       if (!agent) return
@@ -119,13 +127,13 @@ export const core = {
       if (showLoader) platform.ui.hideLoading()
     }
     platform.network.request({
-      url: `${core.baseUrl}jjr/api/${path}`,
+      url: apiUrl(core.baseUrl, path),
       body: payload,
       headers: core.headers(),
       success(res) {
         // Hidden before any message of the reply: the loader and a toast share one layer.
         hideLoader()
-        core.handleReply<T>(res.statusCode, res.body, success)
+        core.handleReply(path, res.statusCode, res.body, success)
       },
       fail() {
         hideLoader()
@@ -134,14 +142,20 @@ export const core = {
     })
   },
 
-  handleReply<T>(statusCode: number, text: string, success: Success<T>): void {
+  handleReply<P extends ApiPath>(path: P, statusCode: number, text: string, success: Success<ApiData<P>>): void {
     const reply = parseReply(text)
     if (!reply) {
-      core.msg('系统错误!请稍后重试!')
+      core.msg(UNREADABLE)
       return
     }
     if (same(reply.status, 1)) {
-      success({ statusCode, data: reply as ApiReply<T> })
+      // Half a reply is no reply: a page gets all of its data, or the failure toast.
+      const data = readReply(path, reply.data)
+      if (!data.ok) {
+        core.msg(UNREADABLE)
+        return
+      }
+      success({ statusCode, data: { ...reply, data: data.value as ApiData<P> } })
     } else if (same(reply.status, 1001)) {
       platform.storage.remove(AGENT_KEY)
       platform.ui.showModal({
@@ -178,7 +192,7 @@ export const core = {
 
   /** Refetches the agent record from the server and stores it whole. */
   updateAgentInfo(done?: () => void): void {
-    core.ajaxPost<AgentInfo>('agent/get/info', {}, (res) => {
+    core.ajaxPost('agent/get/info', {}, (res) => {
       platform.storage.set(AGENT_KEY, res.data.data)
       done?.()
     })
@@ -245,7 +259,7 @@ export const core = {
           report.token = agent.token
           report.auth_key = agent.auth_key
         }
-        platform.network.request({ url: `${core.baseUrl}jjr/api/common/error`, body: report, headers: core.headers() })
+        platform.network.request({ url: apiUrl(core.baseUrl, 'common/error'), body: report, headers: core.headers() })
       },
     })
   },
@@ -277,7 +291,7 @@ export const core = {
 
   /** Posts the share log; `then` receives the log record. */
   logShare(entry: ShareLogEntry, then: (record: { id?: number | string } | null) => void): void {
-    core.ajaxPost<{ id?: number | string } | null>('agent/create/share/log', { ...entry }, (res) => then(res.data.data))
+    core.ajaxPost('agent/create/share/log', { ...entry }, (res) => then(res.data.data))
   },
 
   /** A mini-program card to a WeChat chat. The caller's card gets `webUrl` and `type` 0. */

@@ -1,6 +1,8 @@
 import { platform } from '../platform'
 import { core } from './core'
 import type { HouseOptions } from './types'
+import './api/customer'
+import './api/house'
 
 export const OPTIONS_KEY = 'optionsdata'
 
@@ -31,8 +33,8 @@ export const houseOptions = {
     const agent = core.getUserInfo()
     if (!agent || !agent.auth_key || !agent.token) return
     const credentials = { auth_key: agent.auth_key, token: agent.token }
-    core.ajaxPost<HouseOptions['districts']>('v1/house/districts', credentials, (districts) => {
-      core.ajaxPost<HouseOptions['buildareas']>('v1/house/buildareas', credentials, (buildareas) => {
+    core.ajaxPost('v1/house/districts', credentials, (districts) => {
+      core.ajaxPost('v1/house/buildareas', credentials, (buildareas) => {
         const options: HouseOptions = { districts: districts.data.data, buildareas: buildareas.data.data }
         platform.storage.set(OPTIONS_KEY, options)
         done?.(options)
@@ -46,9 +48,9 @@ export const houseOptions = {
       platform.dialer.makePhoneCall({ phoneNumber: String(target.phone) })
       return
     }
-    core.ajaxPost<{ number?: unknown } | null>(
+    core.ajaxPost(
       'customer/get/phone',
-      { target_id: target.id, type: target.type },
+      { target_id: target.id ?? '', type: target.type ?? '' },
       (res) => {
         const number = res.data.data?.number
         if (number !== undefined && number !== null && number !== '') platform.dialer.makePhoneCall({ phoneNumber: String(number) })

@@ -23,16 +23,8 @@ export interface HouseImage {
   type: number
 }
 
-/** A residential compound. */
-export interface Village {
-  id: number | string
-  name: string
-  area?: string
-  plate?: string
-  address?: string
-  info?: string
-  intro?: string
-}
+import type { Village } from './api/house'
+export type { Village }
 
 /** One of the agent's own listings, as the server returns it in `house_info`. All fields may be missing. */
 export interface EsfHouse {
@@ -75,32 +67,7 @@ export interface EsfHouse {
   [field: string]: unknown
 }
 
-/** A row of the agent's listing lists. */
-export interface EsfHouseRow {
-  id: number | string
-  house_id: number | string
-  status: number | string
-  labels: string[]
-  house_info: EsfHouse
-}
-
-/** A new-house project in the agent's card ("new/my/house/lists"). */
-export interface CardProjectRow {
-  id?: number | string
-  project_id: number | string
-  logo: string
-  type: string
-  name: string
-  /** Price per square metre; 0 (or "0") while not fixed. */
-  show_price: number | string
-  area: string
-  plate: string
-  address: string
-  /** Joined by "#". */
-  labels: string
-  show_yongjin: string
-  show_zhouqi: string
-}
+export type { CardProjectRow, EsfHouseRow } from './api/house'
 
 /** Labels as the server joins them: "#"-separated, empty entries dropped. */
 export function splitLabels(labels: unknown, separator = '#'): string[] {

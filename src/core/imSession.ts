@@ -4,6 +4,7 @@ import { settings } from '../settings'
 import type { Core } from './core'
 import type { AgentInfo, ConversationEntry, CustomerProfile } from './types'
 import { same } from './values'
+import './api/im'
 
 /**
  * The glue between the IM library and the app: the login, the conversation cache
@@ -104,7 +105,7 @@ export const imSession = {
     if (!agent) return
     // The list belongs to the agent whose credentials asked for it.
     const key = core.conversationKey(agent.id)
-    core.ajaxPost<ConversationEntry[]>('im/friend/lists', {}, (res) => {
+    core.ajaxPost('im/friend/lists', {}, (res) => {
       const list = res.data.data
       if (!Array.isArray(list)) return
       platform.storage.set(key, list)
@@ -134,7 +135,7 @@ export const imSession = {
       }
       awaitingProfile.set(sender, [])
       let settled = false
-      core.ajaxPost<unknown>(
+      core.ajaxPost(
         'im/user',
         { user_id: sender },
         (res) => {

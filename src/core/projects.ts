@@ -2,25 +2,9 @@
 
 import { platform } from '../platform'
 import { splitLabels, unpriced } from './houses'
-import type { Flag } from './types'
 
-/** A row of "report/project/lists". */
-export interface ProjectRow {
-  id: number | string
-  name: string
-  logo: string
-  /** The property use as its text ("住宅"). */
-  type: string
-  /** Per square metre; 0 (or "0", or empty) while not fixed. */
-  show_price: number | string
-  address: string
-  /** Joined by "#"; may be empty or absent. */
-  labels?: string | null
-  show_yongjin?: string
-  show_zhouqi?: string
-  /** Set: a report needs the customer's whole mobile number. */
-  full_report?: Flag
-}
+import type { ProjectRow } from './api/house'
+export type { ProjectRow }
 
 /**
  * A project row as the lists hold it: labels split, and shown. It is also what the

@@ -8,49 +8,8 @@ import { ShareType, type MiniProgramCard } from './types'
  * each builds a `TopicShare` and hands it to the same two actions.
  */
 
-/** A template of the platform, with the agent's topic made from it when there is one. */
-export interface TemplateTopic {
-  id: number | string
-  name: string
-  share_image: string
-  share_title: string
-  template: string
-  topic: ListedTopic | null
-}
-
-/** One of the company's topics, in its list and as its detail. */
-export interface CompanyTopic {
-  id: number | string
-  name: string
-  intro: string
-  share_image: string
-  share_quan_icon: string
-}
-
-/** The agent's own topic (or a template's) as the lists give it. */
-export interface ListedTopic {
-  id: number | string
-  title: string
-  intro: string
-  share_title: string
-  share_image: string
-  share_icon: string
-  see_log_count?: number | string
-  updated_at?: string
-}
-
-/** "topic/tool/detail": the tool, and its poster as `share_image`. */
-export interface ToolInfo {
-  tool: {
-    name: string
-    /** the tool's own page; it carries no query, so the agent's token can follow */
-    url: string
-    intro: string
-    icon: string
-    share_image: string
-  }
-  share_image: string
-}
+import type { CompanyTopic, ListedTopic, TemplateTopic, ToolInfo } from './api/topic'
+export type { CompanyTopic, ListedTopic, TemplateTopic, ToolInfo }
 
 /** What one topic share sends. */
 export interface TopicShare {

@@ -1,15 +1,10 @@
 import { platform } from '../platform'
 import { settings } from '../settings'
 import { core } from './core'
+import { HotUpdateInfo } from './api/common'
+import { v } from './api/schema'
 
-/** What the update check answers when there is something new. */
-export interface HotUpdateInfo {
-  /** 0 a resource package installed at once, 1 a full installer offered by the home page. */
-  scale: number | string
-  wgtUrl?: string
-  pkgIosUrl?: string
-  pkgAndroidUrl?: string
-}
+export type { HotUpdateInfo } from './api/common'
 
 export const PRODUCT_CODE = 'trv'
 /** Downloaded packages wait here until installed; the folder goes after an install. */
@@ -73,7 +68,9 @@ export function Update(onFullUpdate?: (info: HotUpdateInfo) => void): void {
       const reply = parse(res.body)
       // Only the number 1 counts here, unlike the API's replies.
       if (!reply || reply.status !== 1 || !reply.data || typeof reply.data !== 'object') return
-      const info = reply.data as HotUpdateInfo
+      const read = v.safeParse(HotUpdateInfo, reply.data)
+      if (!read.success) return
+      const info = read.output
       if (info.scale === 0) resourceUpdate(info.wgtUrl)
       else onFullUpdate?.(info)
     },

@@ -1,23 +1,16 @@
 import { platform } from '../platform'
 import type { PickedFile } from '../platform/types'
 import { core } from './core'
-import type { AgentInfo } from './types'
+import type { AgentInfo, ApiReply } from './types'
+import { apiUrl } from './api'
+import { uploads, type UploadPath, type UploadReplies } from './api/common'
+import { v } from './api/schema'
 
 /** The body of an upload reply, which arrives as text and is parsed here, not by `ajaxPost`. */
-export interface UploadReply<T = unknown> {
-  /** 1 when the file was stored, as a number or its text. */
-  status: number | string
-  msg: string
-  data: T
-}
+export type UploadReply<T = unknown> = ApiReply<T>
 
-/** What the image upload stores: the picture's address, shown and sent on in later requests. */
-export interface UploadedImage {
-  src: string
-}
-
-export const IMAGE_UPLOAD_PATH = 'common/upload/image/file'
-export const VOICE_UPLOAD_PATH = 'common/upload/voice/file'
+export const IMAGE_UPLOAD_PATH = 'common/upload/image/file' satisfies UploadPath
+export const VOICE_UPLOAD_PATH = 'common/upload/voice/file' satisfies UploadPath
 
 /** How an upload ended; `ended` runs first in every case, so a caller hides its indicator there. */
 export interface UploadHandlers<T> {
@@ -28,7 +21,7 @@ export interface UploadHandlers<T> {
   refused(msg: string): void
   /** No reply came, or the upload could not be started. */
   failed(): void
-  /** A reply whose body is not a JSON object. */
+  /** A reply whose body is not a JSON object, or whose data is not what the upload stores. */
   unreadable?(): void
 }
 
@@ -48,12 +41,12 @@ export function parseUploadReply<T>(text: string): UploadReply<T> | null {
  * statuses mean nothing special here (no sign-in expiry handling), the caller hears
  * the outcome and decides.
  */
-export function uploadFile<T>(
-  path: string,
+export function uploadFile<P extends UploadPath>(
+  path: P,
   agent: AgentInfo | '',
   file: PickedFile,
   fields: Record<string, string | number>,
-  handlers: UploadHandlers<T>,
+  handlers: UploadHandlers<UploadReplies[P]>,
 ): void {
   let settled = false
   const settle = (outcome: () => void) => {
@@ -65,16 +58,19 @@ export function uploadFile<T>(
   const formData = { token: agent ? agent.token : '', auth_key: agent ? agent.auth_key : '', ...fields }
   try {
     platform.network.upload({
-      url: `${core.baseUrl}jjr/api/${path}`,
+      url: apiUrl(core.baseUrl, path),
       file,
       name: 'file',
       formData,
       success(res) {
-        const reply = parseUploadReply<T>(res.body)
+        const reply = parseUploadReply<unknown>(res.body)
         if (!reply) settle(() => handlers.unreadable?.())
         // The status is compared by its numeric value: 1 and "1" both mean stored.
-        else if (Number(reply.status) === 1) settle(() => handlers.stored(reply.data))
-        else settle(() => handlers.refused(String(reply.msg ?? '')))
+        else if (Number(reply.status) === 1) {
+          const data = v.safeParse(uploads[path], reply.data)
+          if (data.success) settle(() => handlers.stored(data.output as UploadReplies[P]))
+          else settle(() => handlers.unreadable?.())
+        } else settle(() => handlers.refused(String(reply.msg ?? '')))
       },
       fail() {
         settle(() => handlers.failed())
@@ -90,14 +86,14 @@ export function uploadImage(
   agent: AgentInfo | '',
   file: PickedFile,
   fields: Record<string, string | number>,
-  handlers: Omit<UploadHandlers<UploadedImage>, 'stored'> & { stored(src: string): void },
+  handlers: Omit<UploadHandlers<string>, 'stored'> & { stored(src: string): void },
 ): void {
-  uploadFile<UploadedImage | null>(IMAGE_UPLOAD_PATH, agent, file, fields, {
+  uploadFile(IMAGE_UPLOAD_PATH, agent, file, fields, {
     ...handlers,
     stored(data) {
-      const src = data && typeof data === 'object' ? data.src : undefined
+      const src = data?.src
       // A "stored" reply without an address cannot be shown or sent on: it is no picture.
-      if (typeof src === 'string' && src) handlers.stored(src)
+      if (src) handlers.stored(src)
       else handlers.unreadable?.()
     },
   })
@@ -110,11 +106,11 @@ export function uploadVoice(
   fields: Record<string, string | number>,
   handlers: Omit<UploadHandlers<string>, 'stored'> & { stored(address: string): void },
 ): void {
-  uploadFile<unknown>(VOICE_UPLOAD_PATH, agent, file, fields, {
+  uploadFile(VOICE_UPLOAD_PATH, agent, file, fields, {
     ...handlers,
     stored(data) {
       // Anything but an address cannot be played or sent on.
-      if (typeof data === 'string' && data) handlers.stored(data)
+      if (data) handlers.stored(data)
       else handlers.unreadable?.()
     },
   })

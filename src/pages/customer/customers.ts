@@ -4,6 +4,7 @@ import { core } from '../../core/core'
 import { houseOptions } from '../../core/houseOptions'
 import { same } from '../../core/values'
 import type { AgentInfo } from '../../core/types'
+import '../../core/api/customer'
 
 /** Customer and row ids come as numbers or texts. */
 export type Id = number | string

@@ -4,6 +4,7 @@ import { core } from '../../core/core'
 import type { AgentInfo } from '../../core/types'
 import type { EsfHouse } from '../../core/houses'
 import { findDraft, replaceDraft, type HouseDraft } from '../../core/listing'
+import '../../core/api/house'
 
 /** Which copy a step edits: the draft kept on the phone, or a listing the server already holds. */
 export type WizardMode = 'draft' | 'online'
@@ -21,10 +22,10 @@ export function openDraft(agent: AgentInfo, id: string): HouseDraft | null {
 
 /** The listing an online step edits, as the server holds it now; the step waits behind a loading mask. */
 export function fetchListing(houseId: string, got: (info: EsfHouse) => void): void {
-  core.ajaxPost<{ house_info: EsfHouse }>(
+  core.ajaxPost(
     'esf/house/detail',
     { house_id: houseId },
-    (res) => got(res.data.data?.house_info ?? {}),
+    (res) => got(res.data.data.house_info ?? {}),
     '加载中...',
   )
 }

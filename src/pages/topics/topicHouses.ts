@@ -1,4 +1,4 @@
-import type { CardProjectRow, EsfHouse, EsfHouseRow } from '../../core/houses'
+import type { CardProjectRow, EsfHouseRow } from '../../core/houses'
 import { RENTAL } from '../../core/houses'
 import { same } from '../../core/values'
 
@@ -25,22 +25,8 @@ export function bannerOf(image: string): BannerInfo {
   return { type: 2, template: null, image }
 }
 
-/** 1 sale listing, 2 rental listing, 3 new-house project; a number or its text. */
-export type BigType = number | string
-
-/**
- * One house of a topic: a listing's `house_info` or a card project row, with its
- * `big_type`. Entries of a loaded topic are as the server gives them; every field
- * may be missing, and the ones not read travel with the entry.
- */
-export type TopicHouse = EsfHouse & {
-  big_type?: BigType
-  /** a project's own fields */
-  project_id?: number | string
-  name?: string
-  show_price?: number | string
-  area?: string
-}
+export type { BigType, TopicHouse } from '../../core/api/topic'
+import type { BigType, TopicHouse } from '../../core/api/topic'
 
 /** A house as a save sends it. */
 export interface TopicHouseRef {
@@ -75,7 +61,7 @@ export function hasHouseInfo(record: ChosenRecord): record is EsfHouseRow {
 
 /** A project travels under its `project_id`, everything else under its own `id`. */
 export function topicHouseRef(record: ChosenRecord): TopicHouseRef {
-  if (hasHouseInfo(record)) return { id: record.house_info.id, big_type: record.house_info.big_type as BigType | undefined }
+  if (hasHouseInfo(record)) return { id: record.house_info.id, big_type: (record.house_info as TopicHouse).big_type }
   const entry = record as TopicHouse
   return { id: isProject(entry) ? entry.project_id : entry.id, big_type: entry.big_type }
 }

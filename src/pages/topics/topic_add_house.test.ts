@@ -159,7 +159,10 @@ describe('custom topic house picker', () => {
     await tapRow(t, 0, 0)
     expect(ticked(t, 0)).toEqual([])
     await t.tap('.thp-bar')
-    expect(stored(t)).toEqual([{ id: 3, project_id: 12, name: '十二号楼盘', type: '住宅', show_price: 0, big_type: '3' }])
+    // The row travels whole, with the neutral values its reply was read with.
+    expect(stored(t)).toEqual([
+      expect.objectContaining({ id: 3, project_id: 12, name: '十二号楼盘', type: '住宅', show_price: 0, big_type: '3' }),
+    ])
   })
 
   it('confirm without a choice says so and stays', async () => {

@@ -1,0 +1,38 @@
+import { anything, type ApiOf, area, flag, list, maybe, num, post, record, row, text, v } from './schema'
+import type { ConversationEntry } from '../types'
+
+/** One conversation of the agent's list, kept whole in the conversation cache. */
+export const ConversationRow = row({
+  id: v.optional(v.union([v.number(), v.string()])),
+  agent_id: num,
+  user_id: num,
+  last_content: text,
+  last_time: text,
+  agent_has_new: flag,
+  user_has_new: flag,
+  user_info: maybe({ nickname: text, avatar: text }),
+}) as v.GenericSchema<unknown, ConversationEntry>
+
+/** A message of a chat's history. Texts may come as numbers; they are read as their texts. */
+export const HistoryMessage = row({
+  id: v.optional(v.union([v.number(), v.string()])),
+  user_id: num,
+  content: text,
+  send_type: num,
+  send_time: text,
+})
+export type HistoryMessage = v.InferOutput<typeof HistoryMessage>
+
+/** A customer's display identity; a reply without either field is no profile. */
+export const ImProfile = maybe({ nickname: text, avatar: text })
+
+type UserId = { user_id: number | string }
+
+export const imApi = area({
+  'im/friend/lists': post<Record<never, never>>()(list(ConversationRow)),
+  'im/user': post<UserId>()(ImProfile),
+  'im/msgs': post<UserId>()(record({ imHasNewMessage: v.optional(v.unknown()), myHistory: list(HistoryMessage) })),
+  'im/sign/friend': post<UserId>()(anything),
+})
+
+export type ImApi = ApiOf<typeof imApi>
