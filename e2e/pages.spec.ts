@@ -46,3 +46,32 @@ test('every page of the page list opens for a signed-in agent without a script e
   }
   expect(errors).toEqual([])
 })
+
+// Every endpoint's reply changed on its way to the app: each page still draws, without a script error.
+const CHANGED_REPLIES: [string, unknown][] = [
+  ['data null', null],
+  ['data {}', {}],
+  ['data []', []],
+]
+
+for (const [change, data] of CHANGED_REPLIES) {
+  test(`every page of the page list survives replies with ${change}`, async ({ page, tarnivo }) => {
+    test.setTimeout(180_000)
+    const { knownPaths } = await import('../src/core/api/schema')
+    await Promise.all(['agent', 'customer', 'home', 'house', 'im', 'topic'].map((area) => import(`../src/core/api/${area}.ts`)))
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.message}`))
+    const agent = await tarnivo.signInAs(101)
+    await tarnivo.open('/pages/login/index', { nowAgentInfo: agent })
+    for (const path of knownPaths()) await tarnivo.script(path, { status: 1, msg: '', data }, 1000)
+    for (const [i, [route]] of PAGE_LIST.entries()) {
+      await page.goto(`${tarnivo.url}/?visit=${i}#/${route}${QUERIES[route] ?? ''}`)
+      const host = page.locator(`.page-host--active[data-route="${route}"]`)
+      await expect(host).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      // No white page: something of the page is drawn.
+      await expect(host.locator('*:visible').first(), `${route} is blank`).toBeVisible()
+    }
+    expect(errors).toEqual([])
+  })
+}

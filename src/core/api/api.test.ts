@@ -191,7 +191,8 @@ describe('the areas a module posts to', () => {
       for (const m of source.matchAll(/ajaxPost\(\s*'([^']+)'/g)) {
         const area = areaOf.get(m[1])
         if (!area) missing.push(`${file}: ${m[1]} is in no area`)
-        else if (area !== 'agent' && !source.includes(`import '${root.startsWith('.') ? root : `./${root}`}/${area}'`)) missing.push(`${file}: ${area}`)
+        else if (area !== 'agent' && !source.includes(`import '${root.startsWith('.') ? root : `./${root}`}/${area}'`))
+          missing.push(`${file}: ${area}`)
       }
     }
     expect(missing).toEqual([])

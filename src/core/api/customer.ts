@@ -164,7 +164,7 @@ export const customerApi = area({
   'v1/customer/change/status': post<UserId & { status: number | string }>()(anything),
   'v1/customer/change/demand': post<UserId & { labels: string[]; detail: string | null }>()(maybe(Demand.entries)),
   'v1/customer/change/follow': post<UserId & { content: string; notice_date: string }>()(anything),
-  'v1/customer/detail': post<UserId>()(CustomerTrail),
+  'v1/customer/detail': post<UserId>()(record(CustomerTrail.entries)),
   'customer/zan/lists': post<{ page: number }>()(paged(LikeRow)),
   'customer/impression/lists': post<{ user_token: string; agent_id: number; auth_key: string; page: number }>()(paged(ImpressionRow)),
 })

@@ -22,12 +22,7 @@ export function openDraft(agent: AgentInfo, id: string): HouseDraft | null {
 
 /** The listing an online step edits, as the server holds it now; the step waits behind a loading mask. */
 export function fetchListing(houseId: string, got: (info: EsfHouse) => void): void {
-  core.ajaxPost(
-    'esf/house/detail',
-    { house_id: houseId },
-    (res) => got(res.data.data.house_info ?? {}),
-    '加载中...',
-  )
+  core.ajaxPost('esf/house/detail', { house_id: houseId }, (res) => got(res.data.data.house_info ?? {}), '加载中...')
 }
 
 /** How a step keeps its answers: over the phone's draft, or as an edit the server must take first. */

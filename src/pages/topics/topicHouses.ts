@@ -1,6 +1,8 @@
 import type { CardProjectRow, EsfHouseRow } from '../../core/houses'
 import { RENTAL } from '../../core/houses'
 import { same } from '../../core/values'
+import { core } from '../../core/core'
+import { platform } from '../../platform'
 
 /**
  * The houses of a topic as the topic editors hand them around: the editor's storage
@@ -13,6 +15,20 @@ export const BANNER_KEY = 'customSelectBannerInfo'
 export const HOUSES_KEY = 'customSelectHouses'
 /** True right after the house picker stored a pick; the editor lowers it when it takes the list. */
 export const PICKED_KEY = 'customSelectHousestype'
+
+/**
+ * Keeps the editor's house list for its next show. The phone's storage may be full; the
+ * agent is told the list was not kept, and the editor goes on with the list it holds.
+ */
+export function storeHouses(houses: TopicHouse[]): boolean {
+  try {
+    platform.storage.set(HOUSES_KEY, houses)
+    return true
+  } catch {
+    core.msg('手机存储空间不足，所选房源未能保存')
+    return false
+  }
+}
 
 /** The banner of a topic: always a picture (type 2), never a template. */
 export interface BannerInfo {
