@@ -233,7 +233,7 @@ describe('test controls', () => {
     const scripted = { status: 1002, msg: '停用', data: null }
     await control('POST', 'script', { path: 'agent/get/info', reply: scripted, times: 2 })
     await control('POST', 'script', {
-      path: '/jjr/api/agent/get/info',
+      path: `/${API_ROOT}agent/get/info`,
       reply: { raw: '<html>502</html>' },
     })
     expect(await api('agent/get/info', ZHANG)).toEqual(scripted)

@@ -19,7 +19,12 @@ export type TestBody<P extends ApiPath> = Partial<ApiBody<P>> & Partial<Credenti
  * Posts an API call to the stand-in at `url` as the app does, and answers the reply as
  * the app reads it. Every API answer is JSON, refusals included.
  */
-export async function postApi<P extends ApiPath>(url: string, path: P, body: TestBody<P>, init?: RequestInit): Promise<ApiReply<ApiData<P>>> {
+export async function postApi<P extends ApiPath>(
+  url: string,
+  path: P,
+  body: TestBody<P>,
+  init?: RequestInit,
+): Promise<ApiReply<ApiData<P>>> {
   return (await postAnyApi(url, path, body, init)) as ApiReply<ApiData<P>>
 }
 

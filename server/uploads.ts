@@ -164,7 +164,10 @@ export const uploadRoutes = defineHttpRoutes({
     if (!upload) return
     const kind = imageKind(upload.bytes)
     if (!kind) return sendJson(ctx.res, fail('只能上传图片文件'))
-    sendJson(ctx.res, ok<Uploaded<'common/upload/image/file'>>({ src: keep(ctx, upload.agentId, upload.bytes, kind.ext, kind.contentType) }))
+    sendJson(
+      ctx.res,
+      ok<Uploaded<'common/upload/image/file'>>({ src: keep(ctx, upload.agentId, upload.bytes, kind.ext, kind.contentType) }),
+    )
   },
 
   // The voice introduction of a house; the reply's data is the recording's address itself.

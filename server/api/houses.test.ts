@@ -78,10 +78,7 @@ describe('changing the agent’s listings', () => {
 
   it('a pool house in the card is listed under its owner, and is shelved and deleted in the card alone', async () => {
     const page = async (status: number) =>
-      (await api('esf/house/lists', { where: { type: 1, status }, page: 1 })).data.data.map((r) => [
-        r.house_id,
-        r.house_info?.agent_id,
-      ])
+      (await api('esf/house/lists', { where: { type: 1, status }, page: 1 })).data.data.map((r) => [r.house_id, r.house_info?.agent_id])
     expect(await page(1)).toContainEqual([3003, 105])
     await api('esf/house/change/status', { house_id: 3003 })
     expect(await page(0)).toContainEqual([3003, 105])

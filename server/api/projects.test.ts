@@ -35,10 +35,7 @@ describe('distribution projects', () => {
     expect((await api('new/house/ids', {})).data).toEqual([801, 802, 803])
     expect(await api('new/add/house', { house_id: 803 })).toMatchObject({ status: 0, msg: '该楼盘已在您的名片中' })
     expect(await api('new/add/house', { house_id: 809 })).toMatchObject({ status: 0 })
-    const picker = await api(
-      'new/house/lists',
-      {},
-    )
+    const picker = await api('new/house/lists', {})
     expect(picker.data.my_houses).toEqual([{ id: 801 }, { id: 802 }, { id: 803 }])
     expect(picker.data.all_houses.map((p) => p.type)).toEqual([
       'house',

@@ -13,12 +13,17 @@ async function get(path: string): Promise<{ status: number; body: string }> {
 }
 
 describe('topic endpoints', () => {
-  it.each(['topic/sys', 'topic/company', 'topic/custom', 'topic/amount', 'topic/custom/delete', 'topic/tool/detail', 'notice/detail'] as const)(
-    '%s refuses a credential pair that does not belong together',
-    async (path) => {
-      expect((await api(path, { id: 601 }, { token: 'seed-token-101', auth_key: 'seed-auth-102' })).status).toBe(1001)
-    },
-  )
+  it.each([
+    'topic/sys',
+    'topic/company',
+    'topic/custom',
+    'topic/amount',
+    'topic/custom/delete',
+    'topic/tool/detail',
+    'notice/detail',
+  ] as const)('%s refuses a credential pair that does not belong together', async (path) => {
+    expect((await api(path, { id: 601 }, { token: 'seed-token-101', auth_key: 'seed-auth-102' })).status).toBe(1001)
+  })
 
   it('a template carries the asking agent’s topic of it, or null', async () => {
     const zhang = await api('topic/sys')

@@ -57,7 +57,10 @@ export function companyTopicsOf(store: Store, agent: AgentRecord): CompanyTopicR
 }
 
 /** The agent's topic as lists carry it, with the template it was filled from and its background picture. */
-export function customTopicRow(topic: CustomTopicRecord, origin: string): Sent<ListedTopic> & { template_id: number | null; base_image: string } {
+export function customTopicRow(
+  topic: CustomTopicRecord,
+  origin: string,
+): Sent<ListedTopic> & { template_id: number | null; base_image: string } {
   return {
     id: topic.id,
     template_id: topic.template_id,
@@ -189,7 +192,11 @@ export default defineRoutes({
     const id = idOf(body.id)
     const notice = store.home.notices.find((n) => n.id === id)
     if (!notice) return fail('公告不存在')
-    const detail: Sent<NoticeDetail> & { id: number } = { id: notice.id, title: notice.title, content: `${origin}/${NOTICE_PAGE}${notice.id}` }
+    const detail: Sent<NoticeDetail> & { id: number } = {
+      id: notice.id,
+      title: notice.title,
+      content: `${origin}/${NOTICE_PAGE}${notice.id}`,
+    }
     return ok(detail)
   }),
 })
