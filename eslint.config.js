@@ -30,4 +30,18 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
     },
   },
+  {
+    // One way to write the phone's storage: the write that tells the agent when a full storage refused it.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/core/core.ts', 'src/platform/**', 'src/test/**', 'src/**/*.test.ts', 'src/**/*.testkit.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='set'][callee.object.property.name='storage']",
+          message: 'Write storage through core.setStorage, which tells the agent when the storage is full.',
+        },
+      ],
+    },
+  },
 )

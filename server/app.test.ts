@@ -3,10 +3,12 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { ApiReply } from './api/registry'
+import { API_ROOT, type ApiPath } from '../src/core/api'
+import type { ApiReply } from '../src/core/types'
 import { type StandIn, startStandIn } from './app'
 import type { AgentInfo } from './store'
 import type { LoggedRequest } from './testControls'
+import { postAnyApi, postApi, type TestBody } from './testing'
 
 const ZHANG = { phone: '13800000001', token: 'seed-token-101', auth_key: 'seed-auth-101' }
 const LI = { phone: '13800000002', token: 'seed-token-102', auth_key: 'seed-auth-102' }
@@ -40,16 +42,7 @@ beforeEach(async () => {
   await control('POST', 'reset')
 })
 
-async function api(apiPath: string, body: unknown, init: RequestInit = {}): Promise<ApiReply> {
-  const res = await fetch(`${standIn.url}/jjr/api/${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', platform: 'android' },
-    body: JSON.stringify(body),
-    ...init,
-  })
-  expect(res.headers.get('content-type')).toMatch(/^application\/json/)
-  return (await res.json()) as ApiReply
-}
+const api = <P extends ApiPath>(apiPath: P, body: TestBody<P>) => postApi(standIn.url, apiPath, body)
 
 async function control<T = unknown>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T> {
   const res = await fetch(`${standIn.url}/__test/${name}`, {
@@ -207,13 +200,13 @@ describe('API envelope', () => {
     ['a text body', 'agent/get/info', { body: 'token=1' }],
     ['a JSON array', 'agent/get/info', { body: '[]' }],
   ])('answers %s with status 0 and a message', async (_case, apiPath, init) => {
-    const reply = await api(apiPath, {}, init)
+    const reply = await postAnyApi(standIn.url, apiPath, {}, init)
     expect(reply.status).toBe(0)
     expect(reply.msg).not.toBe('')
   })
 
   it('takes error reports without credentials but the usage log only with them', async () => {
-    expect(await api('common/error', { page: 'app|登录IM', error: 'x' })).toMatchObject({
+    expect(await postAnyApi(standIn.url, 'common/error', { page: 'app|登录IM', error: 'x' })).toMatchObject({
       status: 1,
     })
     expect(standIn.store.errorReports.map((r) => r.body.page)).toEqual(['app|登录IM'])
@@ -228,7 +221,7 @@ describe('API envelope', () => {
 describe('test controls', () => {
   it('logs every API request in order with its body and platform', async () => {
     await api('agent/verify/code', { phone: ZHANG.phone })
-    await api('no/such/path', { a: 1 })
+    await postAnyApi(standIn.url, 'no/such/path', { a: 1 })
     const log = await control<LoggedRequest[]>('GET', 'requests')
     expect(log).toEqual([
       { path: 'agent/verify/code', body: { phone: ZHANG.phone }, platform: 'android' },
@@ -240,12 +233,12 @@ describe('test controls', () => {
     const scripted = { status: 1002, msg: '停用', data: null }
     await control('POST', 'script', { path: 'agent/get/info', reply: scripted, times: 2 })
     await control('POST', 'script', {
-      path: '/jjr/api/agent/get/info',
+      path: `/${API_ROOT}agent/get/info`,
       reply: { raw: '<html>502</html>' },
     })
     expect(await api('agent/get/info', ZHANG)).toEqual(scripted)
     expect(await api('agent/get/info', ZHANG)).toEqual(scripted)
-    const raw = await fetch(`${standIn.url}/jjr/api/agent/get/info`, { method: 'POST', body: '{}' })
+    const raw = await fetch(`${standIn.url}/${API_ROOT}agent/get/info`, { method: 'POST', body: '{}' })
     expect(await raw.text()).toBe('<html>502</html>')
     expect(await api('agent/get/info', ZHANG)).toMatchObject({ status: 1 })
   })

@@ -3,6 +3,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { API_ROOT } from '../src/core/api'
 import { routes } from './api/index'
 import { type ApiContext, type ApiReply, fail } from './api/registry'
 import { findSubstituteFont, fontContentType, serveStatic, type StaticMount } from './files'
@@ -31,7 +32,7 @@ import { housePosterRoutes } from './api/houses'
 import { projectPageRoutes } from './api/projects'
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
-const API_PREFIX = '/jjr/api/'
+const API_PREFIX = `/${API_ROOT}`
 
 export interface StandInOptions {
   /** 0 picks a free port */

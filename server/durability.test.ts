@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import type { ApiReply } from './api/registry'
+import type { ApiPath } from '../src/core/api'
 import { type StandIn, startStandIn } from './app'
-import type { AgentInfo } from './store'
+import { postApi, type TestBody } from './testing'
+import type { AgentInfo } from '../src/core/types'
 
 // The data folder outlives the server: what agents did is there after a restart.
 
@@ -34,19 +35,14 @@ async function stop(): Promise<void> {
   running = null
 }
 
-async function api<T = unknown>(server: StandIn, apiPath: string, body: Record<string, unknown>): Promise<ApiReply & { data: T }> {
-  const res = await fetch(`${server.url}/jjr/api/${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as ApiReply & { data: T }
+function api<P extends ApiPath>(server: StandIn, apiPath: P, body: TestBody<P>) {
+  return postApi(server.url, apiPath, body)
 }
 
 async function signIn(server: StandIn, phone: string): Promise<AgentInfo> {
   expect(await api(server, 'agent/verify/code', { phone })).toMatchObject({ status: 1 })
   const code = /短信验证码 \d+: (\d{6})/.exec(lines.filter((l) => l.includes(phone)).at(-1) ?? '')?.[1]
-  const reply = await api<AgentInfo>(server, 'agent/login', { phone, verify: code })
+  const reply = await api(server, 'agent/login', { phone, verify: code })
   expect(reply).toMatchObject({ status: 1 })
   return reply.data
 }
@@ -104,7 +100,7 @@ describe('a restart on the same data folder', () => {
     expect(server.store.listings.find((l) => l.id === 1001)?.status).toBe(listingStatus)
     expect(server.store.customerWork.follows.find((f) => f.agent_id === 101 && f.user_id === 2001)?.follow_status).toBe(6)
     expect(server.store.imMessages.at(-1)).toMatchObject({ agent_id: 101, user_id: 2001, content: '明天下午看房可以吗', send_type: 2 })
-    const info = await api<AgentInfo>(server, 'agent/get/info', who)
+    const info = await api(server, 'agent/get/info', who)
     expect(info).toMatchObject({ status: 1 })
     expect(info.data.h5_sig).toBe(agent.h5_sig)
     expect(await imLogin(server, 101, agent.h5_sig)).toMatchObject([{ ok: true }])
@@ -144,13 +140,13 @@ describe('parallel requests', () => {
   it('50 parallel edits of one agent’s record and its log all stay, in memory and on disk', async () => {
     let server = await start()
     const who = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
-    const edits: [string, Record<string, unknown>][] = [
+    const edits: [ApiPath, Record<string, unknown>][] = [
       ['agent/edit/info', { name: 'intro', val: '十年浦东置业经验' }],
       ['agent/edit/info', { name: 'work_year', val: '5-10年' }],
       ['agent/edit/info', { name: 'good_bussiness', val: '' }],
       ['agent/edit/info', { name: 'labels', val: '' }],
       ['v1/set/os/name', { os: 'android' }],
-      ...Array.from({ length: 45 }, (_, i): [string, Record<string, unknown>] => ['agent/log', { type: 1, intro: `第${i}次` }]),
+      ...Array.from({ length: 45 }, (_, i): [ApiPath, Record<string, unknown>] => ['agent/log', { type: 1, intro: `第${i}次` }]),
     ]
     const replies = await Promise.all(edits.map(([p, body]) => api(server, p, { ...who, ...body })))
     expect(replies.every((r) => r.status === 1)).toBe(true)

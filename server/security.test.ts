@@ -7,12 +7,14 @@ import { WebSocket } from 'ws'
 import { startStandIn } from './app'
 import { MAX_ERROR_REPORTS } from './store'
 import { settingsFromEnv } from './settings'
-import { type Reply, useStandIn, ZHANG } from './testing'
+import { API_ROOT } from '../src/core/api'
+import type { ApiReply } from '../src/core/types'
+import { postApi, useStandIn, ZHANG } from './testing'
 
 // What a caller on this machine without credentials, or with another agent's, must not get.
 
 const ctx = useStandIn()
-const { api, control } = ctx
+const { api, anyApi, control } = ctx
 const store = () => ctx.standIn.store
 
 async function post(path: string, body: string, headers: Record<string, string> = {}): Promise<Response> {
@@ -23,7 +25,7 @@ describe('the route tables', () => {
   it.each(['constructor', '__proto__', 'hasOwnProperty', 'valueOf', 'toString', 'isPrototypeOf', 'toLocaleString'])(
     'an unknown path named like a built-in (%s) answers 接口不存在',
     async (name) => {
-      const res = await post(`/jjr/api/${name}`, '{}', { 'content-type': 'application/json' })
+      const res = await post(`/${API_ROOT}${name}`, '{}', { 'content-type': 'application/json' })
       expect(res.status).toBe(200)
       const text = await res.text()
       expect(JSON.parse(text)).toEqual({ status: 0, msg: '接口不存在', data: null })
@@ -109,7 +111,7 @@ describe('IM signatures and peers', () => {
     await control('POST', 'clock', { advance_ms: 0 })
     expect(await api('agent/verify/code', { phone: '13800000001' })).toMatchObject({ status: 1 })
     const { code } = await control<{ code: string }>('GET', 'sms?phone=13800000001')
-    const signedIn = await api<{ h5_sig: string }>('agent/login', { phone: '13800000001', verify: code })
+    const signedIn = await api('agent/login', { phone: '13800000001', verify: code })
     expect(signedIn.data.h5_sig).not.toBe(old)
     const [refused] = await imAsk([imLogin(101, old)])
     expect(refused).toMatchObject({ ok: false, error: { code: 'sig_invalid' } })
@@ -168,12 +170,12 @@ describe('sizes', () => {
     ],
     ['a WeChat profile of 5 KB', 'agent/bind/weixin', { wx_code: 'x', user_info: { nickname: 'n'.repeat(5000) } }, '微信资料过大'],
   ])('%s is refused with a clear message', async (_case, path, body, msg) => {
-    expect(await api(path, { ...ZHANG, ...body })).toMatchObject({ status: 0, msg })
+    expect(await anyApi(path, { ...ZHANG, ...body })).toMatchObject({ status: 0, msg })
   })
 
   it('error reports are a bounded, rotating record of bounded reports', async () => {
     for (let i = 0; i < MAX_ERROR_REPORTS + 20; i++) {
-      expect(await api('common/error', { n: i, stack: 'x'.repeat(20_000) })).toMatchObject({ status: 1 })
+      expect(await anyApi('common/error', { n: i, stack: 'x'.repeat(20_000) })).toMatchObject({ status: 1 })
     }
     const reports = store().errorReports
     expect(reports.length).toBeLessThanOrEqual(MAX_ERROR_REPORTS)
@@ -187,8 +189,8 @@ describe('sizes', () => {
     form.set('token', ZHANG.token)
     form.set('auth_key', ZHANG.auth_key)
     form.set('file', new Blob([png], { type: 'image/png' }), 'p.png')
-    const res = await fetch(`${ctx.standIn.url}/jjr/api/common/upload/image/file`, { method: 'POST', body: form })
-    const reply = (await res.json()) as Reply<{ src: string }>
+    const res = await fetch(`${ctx.standIn.url}/${API_ROOT}common/upload/image/file`, { method: 'POST', body: form })
+    const reply = (await res.json()) as ApiReply<{ src: string }>
     const name = reply.data.src.split('/').pop() as string
     expect(readdirSync(store().uploadsDir)).toContain(name)
     expect(store().uploads.get(name)).not.toHaveProperty('bytes')
@@ -211,7 +213,7 @@ function withHost(path: string, host: string, body: string): Promise<string> {
 
 describe('addresses', () => {
   it('a Host header does not choose the addresses in replies', async () => {
-    const reply = JSON.parse(await withHost('/jjr/api/agent/share/big', 'evil.example', JSON.stringify(ZHANG))) as Reply<string>
+    const reply = JSON.parse(await withHost(`/${API_ROOT}agent/share/big`, 'evil.example', JSON.stringify(ZHANG))) as ApiReply<string>
     expect(reply.data.startsWith(`${ctx.standIn.url}/poster/agent/101.svg`)).toBe(true)
     expect(JSON.stringify(reply)).not.toContain('evil.example')
   })
@@ -219,12 +221,7 @@ describe('addresses', () => {
   it('the public address and the allowed picture hosts are settings', async () => {
     const other = await startStandIn({ port: 0, log: () => {}, publicUrl: 'https://agents.example/', mediaHosts: ['cdn.example'] })
     try {
-      const res = await fetch(`${other.url}/jjr/api/agent/share/big`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(ZHANG),
-      })
-      expect(((await res.json()) as Reply<string>).data).toMatch(/^https:\/\/agents\.example\/poster\/agent\/101\.svg/)
+      expect((await postApi(other.url, 'agent/share/big', ZHANG)).data).toMatch(/^https:\/\/agents\.example\/poster\/agent\/101\.svg/)
       const page = await fetch(`${other.url}/share/second/1001`)
       expect(page.headers.get('content-security-policy')).toContain("img-src 'self' data: blob: https://cdn.example")
     } finally {

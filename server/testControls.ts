@@ -1,4 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { API_ROOT } from '../src/core/api'
 import { type HttpContext, parseJsonObject, readBody, sendJson } from './http'
 import { text } from './api/registry'
 import type { Store } from './store'
@@ -6,7 +7,7 @@ import { imControls } from './imControls'
 import { updateControls } from './updateControls'
 
 export interface LoggedRequest {
-  /** the API path after "/jjr/api/" */
+  /** the API path after the API address (`API_ROOT`) */
   path: string
   /** the parsed JSON body; null when the body was not a JSON object */
   body: Record<string, unknown> | null
@@ -71,7 +72,8 @@ export function defineControls(controls: Controls): Controls {
 
 /** "agent/login", "/agent/login" and "/jjr/api/agent/login" name the same path. */
 export function apiPath(path: string): string {
-  return path.replace(/^\/+/, '').replace(/^jjr\/api\//, '')
+  const bare = path.replace(/^\/+/, '')
+  return bare.startsWith(API_ROOT) ? bare.slice(API_ROOT.length) : bare
 }
 
 const coreControls = defineControls({

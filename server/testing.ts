@@ -1,14 +1,43 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest'
+import { API_ROOT, type ApiBody, type ApiData, type ApiPath } from '../src/core/api'
+import type { ApiReply } from '../src/core/types'
 import { type StandIn, startStandIn } from './app'
 
 /** The seeded agents' credential pairs. */
 export const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
 export const LI = { token: 'seed-token-102', auth_key: 'seed-auth-102' }
 
-export interface Reply<T = unknown> {
-  status: number
-  msg: string
-  data: T
+export type Credentials = typeof ZHANG
+
+/**
+ * What a test may send to an endpoint of the app's contract: the app's body fields, any
+ * of them left out (the server must refuse that soundly), and a credential pair.
+ */
+export type TestBody<P extends ApiPath> = Partial<ApiBody<P>> & Partial<Credentials>
+
+/**
+ * Posts an API call to the stand-in at `url` as the app does, and answers the reply as
+ * the app reads it. Every API answer is JSON, refusals included.
+ */
+export async function postApi<P extends ApiPath>(
+  url: string,
+  path: P,
+  body: TestBody<P>,
+  init?: RequestInit,
+): Promise<ApiReply<ApiData<P>>> {
+  return (await postAnyApi(url, path, body, init)) as ApiReply<ApiData<P>>
+}
+
+/** `postApi` for what the app never sends: paths outside its contract, bodies of the wrong kind. */
+export async function postAnyApi(url: string, path: string, body: unknown, init: RequestInit = {}): Promise<ApiReply> {
+  const res = await fetch(`${url}/${API_ROOT}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', platform: 'android' },
+    body: JSON.stringify(body),
+    ...init,
+  })
+  expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+  return (await res.json()) as ApiReply
 }
 
 export interface StandInTestContext {
@@ -17,7 +46,9 @@ export interface StandInTestContext {
    * Posts an API call carrying `who`'s credentials (by default the context's agent, if any);
    * the body's own fields win over them.
    */
-  api<T = unknown>(path: string, body?: Record<string, unknown>, who?: Record<string, string>): Promise<Reply<T>>
+  api<P extends ApiPath>(path: P, body?: TestBody<P>, who?: Credentials): Promise<ApiReply<ApiData<P>>>
+  /** `api` for paths outside the app's contract and bodies the app never sends. */
+  anyApi(path: string, body?: Record<string, unknown>, who?: Credentials): Promise<ApiReply>
   /** Calls the test control at /__test/<name> (only served with test controls on) and answers its JSON. */
   control<T = unknown>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T>
 }
@@ -27,7 +58,7 @@ export interface StandInTestContext {
  * the request log and scripted replies too. `as` names the agent whose credentials every
  * `api` call carries unless the call names another or the body gives its own.
  */
-export function useStandIn(options: { as?: Record<string, string>; testControls?: boolean } = {}): StandInTestContext {
+export function useStandIn(options: { as?: Credentials; testControls?: boolean } = {}): StandInTestContext {
   const testControls = options.testControls ?? true
   let started: StandIn | undefined
   const standIn = (): StandIn => {
@@ -35,14 +66,11 @@ export function useStandIn(options: { as?: Record<string, string>; testControls?
     return started
   }
 
-  const api = async <T>(path: string, body: Record<string, unknown> = {}, who = options.as): Promise<Reply<T>> => {
-    const res = await fetch(`${standIn().url}/jjr/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', platform: 'android' },
-      body: JSON.stringify({ ...who, ...body }),
-    })
-    return (await res.json()) as Reply<T>
-  }
+  const anyApi = (path: string, body: Record<string, unknown> = {}, who = options.as): Promise<ApiReply> =>
+    postAnyApi(standIn().url, path, { ...who, ...body })
+
+  const api = <P extends ApiPath>(path: P, body: TestBody<P> = {}, who = options.as): Promise<ApiReply<ApiData<P>>> =>
+    postApi(standIn().url, path, { ...who, ...body })
 
   const control = async <T>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T> => {
     const res = await fetch(`${standIn().url}/__test/${name}`, {
@@ -67,6 +95,7 @@ export function useStandIn(options: { as?: Record<string, string>; testControls?
       return standIn()
     },
     api,
+    anyApi,
     control,
   }
 }

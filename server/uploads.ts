@@ -1,5 +1,7 @@
 import { defineHttpRoutes, type HttpContext, readBody, send, sendJson, sendNotFound } from './http'
-import { fail, ok, resolveAgent } from './api/registry'
+import { API_ROOT } from '../src/core/api'
+import type { UploadPath, UploadReplies } from '../src/core/api/common'
+import { fail, ok, resolveAgent, type Sent } from './api/registry'
 
 /** Larger than any phone photo the app sends, small enough to refuse a runaway body. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -148,22 +150,33 @@ function keep(ctx: HttpContext, agentId: number, bytes: Buffer, ext: string, con
   return `${ctx.origin}${UPLOADS_PREFIX}${record.name}`
 }
 
+/** The uploads live beside the JSON endpoints, under the same address. */
+function uploadRoute(path: UploadPath): string {
+  return `POST /${API_ROOT}${path}`
+}
+
+/** An upload's `data` as the app reads it. */
+type Uploaded<P extends UploadPath> = Sent<UploadReplies[P]>
+
 export const uploadRoutes = defineHttpRoutes({
-  'POST /jjr/api/common/upload/image/file': async (ctx) => {
+  [uploadRoute('common/upload/image/file')]: async (ctx) => {
     const upload = await readUpload(ctx, { tooLarge: '图片不能超过10M', nothing: '请选择要上传的图片' })
     if (!upload) return
     const kind = imageKind(upload.bytes)
     if (!kind) return sendJson(ctx.res, fail('只能上传图片文件'))
-    sendJson(ctx.res, ok({ src: keep(ctx, upload.agentId, upload.bytes, kind.ext, kind.contentType) }))
+    sendJson(
+      ctx.res,
+      ok<Uploaded<'common/upload/image/file'>>({ src: keep(ctx, upload.agentId, upload.bytes, kind.ext, kind.contentType) }),
+    )
   },
 
   // The voice introduction of a house; the reply's data is the recording's address itself.
-  'POST /jjr/api/common/upload/voice/file': async (ctx) => {
+  [uploadRoute('common/upload/voice/file')]: async (ctx) => {
     const upload = await readUpload(ctx, { tooLarge: '录音不能超过10M', nothing: '请选择要上传的录音' })
     if (!upload) return
     if (upload.fields.type !== 'house') return sendJson(ctx.res, fail('上传类型错误'))
     if (!isMp3(upload.bytes)) return sendJson(ctx.res, fail('只能上传mp3格式的录音'))
-    sendJson(ctx.res, ok(keep(ctx, upload.agentId, upload.bytes, 'mp3', 'audio/mpeg')))
+    sendJson(ctx.res, ok<Uploaded<'common/upload/voice/file'>>(keep(ctx, upload.agentId, upload.bytes, 'mp3', 'audio/mpeg')))
   },
 
   'GET /uploads/*': (ctx) => {

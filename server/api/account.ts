@@ -1,5 +1,5 @@
 import type { AgentRecord, CodeCheck } from '../store'
-import { ACCOUNT_CLOSED, type ApiContext, type ApiReply, authed, defineRoutes, fail, ok, open, text } from './registry'
+import { ACCOUNT_CLOSED, type ApiContext, authed, defineRoutes, fail, ok, open, type Refusal, type Reply, text } from './registry'
 
 const PHONE = /^1\d{10}$/
 
@@ -11,7 +11,7 @@ const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
 }
 
 /** The phone and code of a body, or the reply that refuses them. */
-function checkPhoneCode(ctx: ApiContext): { phone: string } | { refused: ApiReply } {
+function checkPhoneCode(ctx: ApiContext): { phone: string } | { refused: Refusal } {
   const phone = text(ctx.body.phone)
   const code = text(ctx.body.verify)
   if (!PHONE.test(phone)) return { refused: fail('手机号码格式不正确') }
@@ -21,7 +21,8 @@ function checkPhoneCode(ctx: ApiContext): { phone: string } | { refused: ApiRepl
   return { phone }
 }
 
-function signedIn(ctx: ApiContext, agent: AgentRecord): ApiReply {
+/** Every way of signing in answers with the agent's record. */
+function signedIn(ctx: ApiContext, agent: AgentRecord): Reply<'agent/login'> {
   ctx.store.issueCredentials(agent)
   return ok(ctx.store.agentInfo(agent, ctx.origin))
 }

@@ -1,4 +1,4 @@
-import { authed, defineRoutes, ok, open, text } from './registry'
+import { authed, defineLocalRoutes, defineRoutes, ok, open, text } from './registry'
 
 export default defineRoutes({
   'agent/log': authed((ctx) => {
@@ -15,14 +15,17 @@ export default defineRoutes({
     return ok(null)
   }),
 
-  // Crash reports must get through even when the credentials are what broke.
-  'common/error': open((ctx) => {
-    ctx.store.addErrorReport(ctx.body)
-    return ok(null)
-  }),
-
   'v1/set/os/name': authed((ctx) => {
     ctx.agent.os_name = text(ctx.body.os)
+    return ok(null)
+  }),
+})
+
+// Crash reports must get through even when the credentials are what broke; the app
+// sends them past its request function, which may be what broke too.
+export const errorReports = defineLocalRoutes({
+  'common/error': open((ctx) => {
+    ctx.store.addErrorReport(ctx.body)
     return ok(null)
   }),
 })

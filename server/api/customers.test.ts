@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { Store } from '../store'
 import { LI, ZHANG } from '../testing'
 import routes from './customers'
-import type { ApiReply } from './registry'
+import type { ApiPath } from '../../src/core/api'
+import type { ApiReply } from '../../src/core/types'
 
 // The customer lists and follow-up as the stand-in derives them. The routes are called
 // on a store of their own whose clock stands at noon, so that "today" and "the last
@@ -17,13 +18,13 @@ beforeEach(() => {
   store = new Store({ clock: () => NOON })
 })
 
-async function call(path: string, body: Record<string, unknown> = {}, who = ZHANG): Promise<ApiReply> {
+async function call(path: ApiPath, body: Record<string, unknown> = {}, who = ZHANG): Promise<ApiReply> {
   const handler = routes[path]
   if (!handler) throw new Error(`no route ${path}`)
   return handler({ body: { ...who, ...body }, agent: null, store, headers: {}, log: () => {}, origin: ORIGIN })
 }
 
-async function rows<T = Record<string, unknown>>(path: string, body: Record<string, unknown> = {}, who = ZHANG): Promise<T[]> {
+async function rows<T = Record<string, unknown>>(path: ApiPath, body: Record<string, unknown> = {}, who = ZHANG): Promise<T[]> {
   const reply = await call(path, body, who)
   expect(reply.status).toBe(1)
   return reply.data as T[]
@@ -122,7 +123,7 @@ describe('marking and follow-up', () => {
       '提醒日期格式错误',
     ],
     ['another agent’s customer’s track', 'v1/customer/detail', { user_id: 2101 }, '客户不存在'],
-  ])('refuses %s and changes nothing', async (_case, path, body, msg) => {
+  ] as [string, ApiPath, Record<string, unknown>, string][])('refuses %s and changes nothing', async (_case, path, body, msg) => {
     const before = structuredClone(store.customerWork)
     expect(await call(path, body)).toMatchObject({ status: 0, msg })
     expect(store.customerWork).toEqual(before)

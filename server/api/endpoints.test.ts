@@ -5,7 +5,7 @@ import { LI, useStandIn, ZHANG } from '../testing'
 // The stand-in's share log, IM lists, house options, call numbers and update check.
 
 const ctx = useStandIn()
-const { api, control } = ctx
+const { api, anyApi, control } = ctx
 
 /** The update check lies outside the API prefix; it is posted as the app posts it. */
 async function post(path: string, body: unknown): Promise<{ status: number; json: unknown }> {
@@ -20,7 +20,8 @@ async function post(path: string, body: unknown): Promise<{ status: number; json
 describe('share log', () => {
   it('numbers each record and keeps it for the agent', async () => {
     const first = await api('agent/create/share/log', { ...ZHANG, share_type: 9, target_id: 0, house_type: 1 })
-    const second = await api('agent/create/share/log', { ...ZHANG, share_type: '5', target_id: '12', house_type: 2 })
+    // Numbers sent as their texts count as the numbers.
+    const second = await anyApi('agent/create/share/log', { ...ZHANG, share_type: '5', target_id: '12', house_type: 2 })
     expect(first).toMatchObject({ status: 1, data: { id: 501, share_type: 9, target_id: 0, house_type: 1, agent_id: 101 } })
     expect(second).toMatchObject({ status: 1, data: { id: 502, share_type: 5, target_id: 12, house_type: 2 } })
     expect(ctx.standIn.store.shareLogs.map((r) => r.id)).toEqual([501, 502])
@@ -41,7 +42,7 @@ describe('share log', () => {
 describe('IM lists', () => {
   it('lists the agent’s own conversations, the latest first, with profiles on the host asked', async () => {
     const zhang = await api('im/friend/lists', ZHANG)
-    const rows = zhang.data as Record<string, unknown>[]
+    const rows = zhang.data
     expect(rows.map((r) => r.user_id)).toEqual([2001, 2002, 2003])
     expect(rows[0]).toMatchObject({
       agent_id: 101,
@@ -49,12 +50,12 @@ describe('IM lists', () => {
       agent_has_new: 1,
       user_info: { nickname: '陈女士', avatar: `${ctx.standIn.url}/images/default.png` },
     })
-    expect(((await api('im/friend/lists', LI)).data as { user_id: number }[]).map((r) => r.user_id)).toEqual([2101])
+    expect((await api('im/friend/lists', LI)).data.map((r) => r.user_id)).toEqual([2101])
   })
 
   it('a customer’s message moves their conversation first', async () => {
     await control('POST', 'im/message', { agent_id: 101, user_id: 2003, text: '还有别的房子吗' })
-    const rows = (await api('im/friend/lists', ZHANG)).data as Record<string, unknown>[]
+    const rows = (await api('im/friend/lists', ZHANG)).data
     expect(rows[0]).toMatchObject({ user_id: 2003, last_content: '还有别的房子吗', agent_has_new: 1 })
   })
 

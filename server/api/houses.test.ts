@@ -1,12 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { useStandIn, ZHANG } from '../testing'
-import type { PagedData } from './registry'
 
 const ctx = useStandIn({ as: ZHANG })
 const { api } = ctx
-
-type Paged = PagedData<{ house_id?: number; project_id?: number; status?: number; labels: unknown; house_info?: Record<string, unknown> }>
 
 describe('the agent’s listing lists', () => {
   it.each([
@@ -24,14 +21,14 @@ describe('the agent’s listing lists', () => {
       { current_page: 1, last_page: 1, total: 0, rows: 0 },
     ],
   ])('%s', async (_n, where, page, expected) => {
-    const reply = await api<Paged>('esf/house/lists', { where, page })
+    const reply = await api('esf/house/lists', { where, page })
     const { current_page, last_page, total, data } = reply.data
     expect({ current_page, last_page, total, rows: data.length }).toEqual(expected)
     for (const row of data) expect(row.status).toBe(where.status)
   })
 
   it('rows carry the house whole, with labels as a list and pictures as addresses', async () => {
-    const { data } = await api<Paged>('esf/house/lists', { where: { type: 1, status: 1 }, page: 1 })
+    const { data } = await api('esf/house/lists', { where: { type: 1, status: 1 }, page: 1 })
     const [first] = data.data
     expect(first).toMatchObject({ house_id: 1001, labels: ['满五唯一', '近地铁', '南北通透'] })
     expect(first.house_info).toMatchObject({ id: 1001, type: '二手房', room: 2, hall: 2, washroom: 1, build_area: '89', agent_id: 101 })
@@ -39,19 +36,19 @@ describe('the agent’s listing lists', () => {
   })
 
   it('the card’s projects, by property use', async () => {
-    const all = await api<Paged>('new/my/house/lists', { page: 1 })
+    const all = await api('new/my/house/lists', { page: 1 })
     expect(all.data.data.map((p) => p.project_id)).toEqual([802, 801])
-    const flats = await api<Paged>('new/my/house/lists', { page: 1, type: 2 })
+    const flats = await api('new/my/house/lists', { page: 1, type: 2 })
     expect(flats.data.data.map((p) => p.project_id)).toEqual([802])
   })
 
   it('with nopage, every card project in one reply, narrowed by a keyword', async () => {
     for (let i = 0; i < 12; i++) ctx.standIn.store.cardProjects.push({ ...ctx.standIn.store.cardProjects[0], id: 9000 + i, added_at: 1 })
-    const all = await api<Paged>('new/my/house/lists', { nopage: '1', keyword: '' })
+    const all = await api('new/my/house/lists', { nopage: '1', keyword: '' })
     expect(all.data).toMatchObject({ current_page: 1, last_page: 1, total: 14 })
     expect(all.data.data).toHaveLength(14)
     const name = ctx.standIn.store.projects.find((p) => p.id === 801)!.name
-    const some = await api<Paged>('new/my/house/lists', { nopage: '1', keyword: name.slice(0, 2) })
+    const some = await api('new/my/house/lists', { nopage: '1', keyword: name.slice(0, 2) })
     expect(new Set(some.data.data.map((p) => p.project_id))).toEqual(new Set([801]))
   })
 })
@@ -60,7 +57,7 @@ describe('changing the agent’s listings', () => {
   it('the shelf toggles with each call, and the next list shows it', async () => {
     const off = await api('esf/house/change/status', { house_id: 1001 })
     expect(off).toMatchObject({ status: 1 })
-    const offShelf = await api<Paged>('esf/house/lists', { where: { type: 1, status: 0 }, page: 1 })
+    const offShelf = await api('esf/house/lists', { where: { type: 1, status: 0 }, page: 1 })
     expect(offShelf.data.data.map((r) => r.house_id)).toContain(1001)
     await api('esf/house/change/status', { house_id: '1001' })
     expect(ctx.standIn.store.listings.find((l) => l.id === 1001)?.status).toBe(1)
@@ -73,7 +70,7 @@ describe('changing the agent’s listings', () => {
     ['esf/house/change/status', 'x', '房源不存在'],
     ['new/delete/house', 803, '该楼盘不在您的名片中'],
     ['new/house/haibao', 999, '楼盘不存在'],
-  ])('%s of house %s is refused: %s', async (path, houseId, msg) => {
+  ] as const)('%s of house %s is refused: %s', async (path, houseId, msg) => {
     const before = structuredClone({ listings: ctx.standIn.store.listings, cards: ctx.standIn.store.cardProjects })
     expect(await api(path, { house_id: houseId })).toMatchObject({ status: 0, msg })
     expect({ listings: ctx.standIn.store.listings, cards: ctx.standIn.store.cardProjects }).toEqual(before)
@@ -81,10 +78,7 @@ describe('changing the agent’s listings', () => {
 
   it('a pool house in the card is listed under its owner, and is shelved and deleted in the card alone', async () => {
     const page = async (status: number) =>
-      (await api<Paged>('esf/house/lists', { where: { type: 1, status }, page: 1 })).data.data.map((r) => [
-        r.house_id,
-        r.house_info?.agent_id,
-      ])
+      (await api('esf/house/lists', { where: { type: 1, status }, page: 1 })).data.data.map((r) => [r.house_id, r.house_info?.agent_id])
     expect(await page(1)).toContainEqual([3003, 105])
     await api('esf/house/change/status', { house_id: 3003 })
     expect(await page(0)).toContainEqual([3003, 105])
@@ -98,7 +92,7 @@ describe('changing the agent’s listings', () => {
     expect(await api('esf/house/delete', { house_id: 1013 })).toMatchObject({ status: 1 })
     expect(ctx.standIn.store.listings.some((l) => l.id === 1013)).toBe(false)
     expect(await api('new/delete/house', { house_id: 801 })).toMatchObject({ status: 1 })
-    const card = await api<Paged>('new/my/house/lists', { page: 1 })
+    const card = await api('new/my/house/lists', { page: 1 })
     expect(card.data.data.map((p) => p.project_id)).toEqual([802])
     expect(ctx.standIn.store.projects.some((p) => p.id === 801)).toBe(true)
   })
@@ -108,8 +102,8 @@ describe('house posters', () => {
   it.each([
     ['esf/house/haibao', 1001, 'esf'],
     ['new/house/haibao', 801, 'new'],
-  ])('%s gives two styles joined by ",", each a picture the stand-in draws', async (path, id, kind) => {
-    const reply = await api<string>(path, { house_id: id })
+  ] as const)('%s gives two styles joined by ",", each a picture the stand-in draws', async (path, id, kind) => {
+    const reply = await api(path, { house_id: id })
     const addresses = reply.data.split(',')
     expect(addresses).toHaveLength(2)
     addresses.forEach((address, i) =>
@@ -127,7 +121,7 @@ describe('house posters', () => {
 
   it('texts the agent typed are escaped in the picture', async () => {
     ctx.standIn.store.listings.find((l) => l.id === 1001)!.house_name = '<script>alert(1)</script> & 好房'
-    const reply = await api<string>('esf/house/haibao', { house_id: 1001 })
+    const reply = await api('esf/house/haibao', { house_id: 1001 })
     const svg = await (await fetch(reply.data.split(',')[0]!)).text()
     expect(svg).not.toContain('<script>')
     expect(svg).toContain('&lt;script&gt;')
@@ -145,7 +139,7 @@ describe('house posters', () => {
 
 describe('every listing for the topic house pickers', () => {
   const ids = async (where: Record<string, unknown>) => {
-    const reply = await api<{ house_id: number; status: number }[]>('esf/house/lists/all', { where })
+    const reply = await api('esf/house/lists/all', { where })
     expect(Array.isArray(reply.data)).toBe(true)
     return reply.data.map((r) => r.house_id)
   }

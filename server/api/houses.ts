@@ -8,7 +8,8 @@ import { defineHttpRoutes, send, sendNotFound } from '../http'
 import { escapeHtml } from '../sharePages'
 import { absoluteUrl, type AgentRecord, type Store } from '../store'
 import { uploadNameOf } from '../uploads'
-import { authed, defineRoutes, fail, ok, paged, text } from './registry'
+import type { CardProjectRow, EsfHouseRow, ListedHouse } from '../../src/core/api/house'
+import { authed, defineRoutes, fail, ok, paged, type Sent, text } from './registry'
 
 export const LISTINGS_PER_PAGE = 10
 export const CARD_PROJECTS_PER_PAGE = 10
@@ -29,7 +30,7 @@ function code(value: unknown): number | null {
 }
 
 /** The listing as replies carry it in `house_info`. */
-export function houseInfo(listing: ListingRecord, origin: string): Record<string, unknown> {
+export function houseInfo(listing: ListingRecord, origin: string): Sent<ListedHouse> {
   const { created_at: _created, images, logo, audio_intro, ...fields } = listing
   return {
     ...fields,
@@ -40,7 +41,7 @@ export function houseInfo(listing: ListingRecord, origin: string): Record<string
 }
 
 /** A row of the agent's listing lists. */
-export function listingRow(listing: ListingRecord, origin: string, status: 0 | 1 = listing.status): Record<string, unknown> {
+export function listingRow(listing: ListingRecord, origin: string, status: 0 | 1 = listing.status): Sent<EsfHouseRow> {
   return {
     id: listing.id,
     house_id: listing.id,
@@ -51,7 +52,7 @@ export function listingRow(listing: ListingRecord, origin: string, status: 0 | 1
 }
 
 /** A row of the projects in an agent's card. */
-export function cardProjectRow(card: CardProjectRecord, project: ProjectRecord, origin: string): Record<string, unknown> {
+export function cardProjectRow(card: CardProjectRecord, project: ProjectRecord, origin: string): Sent<CardProjectRow> {
   return {
     id: card.id,
     project_id: project.id,

@@ -6,17 +6,12 @@ import { displayTime } from './im'
 const ctx = useStandIn()
 const { api, control } = ctx
 
-interface History {
-  imHasNewMessage: number
-  myHistory: { id: number; user_id: number; content: string; send_type: number; send_time: string }[]
-}
-
 const conversation = (agentId: number, userId: number) =>
   ctx.standIn.store.conversations.find((c) => c.agent_id === agentId && c.user_id === userId)
 
 describe('a chat’s history', () => {
   it('is the pair’s messages oldest first, both sides under the customer’s id, with display times', async () => {
-    const { status, data } = await api<History>('im/msgs', { ...ZHANG, user_id: 2001 })
+    const { status, data } = await api('im/msgs', { ...ZHANG, user_id: 2001 })
     expect(status).toBe(1)
     expect(data.myHistory).toEqual([
       { id: 9001, user_id: 2001, content: '你好，世纪公园那套三房还在吗？', send_type: 1, send_time: '2025-12-03 10:05' },
@@ -26,10 +21,10 @@ describe('a chat’s history', () => {
   })
 
   it('reading it marks the conversation read, and says whether it was new', async () => {
-    const first = await api<History>('im/msgs', { ...ZHANG, user_id: '2001' })
+    const first = await api('im/msgs', { ...ZHANG, user_id: '2001' })
     expect(first.data.imHasNewMessage).toBe(1)
     expect(conversation(101, 2001)?.agent_has_new).toBe(0)
-    const again = await api<History>('im/msgs', { ...ZHANG, user_id: 2001 })
+    const again = await api('im/msgs', { ...ZHANG, user_id: 2001 })
     expect(again.data.imHasNewMessage).toBe(0)
   })
 
@@ -42,13 +37,13 @@ describe('a chat’s history', () => {
         { type: 'TIMFaceElem', content: { index: 0, data: '[微笑]' } },
       ],
     })
-    const { data } = await api<History>('im/msgs', { ...ZHANG, user_id: 2003 })
+    const { data } = await api('im/msgs', { ...ZHANG, user_id: 2003 })
     expect(data.myHistory.map((m) => m.content)).toEqual(['学区是哪个小学？', '谢谢[微笑]'])
     expect(data.myHistory[1]?.send_time).toBe(displayTime(ctx.standIn.store.now()))
   })
 
   it('never shows another agent’s conversation, nor touches it', async () => {
-    const { status, data } = await api<History>('im/msgs', { ...LI, user_id: 2001 })
+    const { status, data } = await api('im/msgs', { ...LI, user_id: 2001 })
     expect(status).toBe(1)
     expect(data).toEqual({ imHasNewMessage: 0, myHistory: [] })
     expect(conversation(101, 2001)?.agent_has_new).toBe(1)
@@ -75,7 +70,7 @@ describe('marking a customer’s messages read', () => {
     expect(conversation(101, 2001)?.agent_has_new).toBe(0)
     expect(conversation(102, 2101)?.agent_has_new).toBe(1)
     // Reading leaves the list's order and texts as they were.
-    const rows = (await api<{ user_id: number; agent_has_new: number }[]>('im/friend/lists', ZHANG)).data
+    const rows = (await api('im/friend/lists', ZHANG)).data
     expect(rows.map((r) => [r.user_id, r.agent_has_new])).toEqual([
       [2001, 0],
       [2002, 0],

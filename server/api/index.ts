@@ -1,7 +1,7 @@
 import { mergeRoutes } from './registry'
 import account from './account'
 import agentCard from './agentCard'
-import core from './core'
+import core, { errorReports } from './core'
 import customers from './customers'
 import home from './home'
 import houseOptions from './houseOptions'
@@ -21,6 +21,7 @@ export const routes = mergeRoutes({
   agentCard,
   core,
   customers,
+  errorReports,
   home,
   houseOptions,
   houses,

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { ApiReply } from './registry'
+import { API_ROOT } from '../../src/core/api'
+import type { ApiReply } from '../../src/core/types'
 import type { AgentInfo } from '../store'
 import { LI, useStandIn, ZHANG } from '../testing'
 import { signDateText } from './my'
@@ -21,7 +22,7 @@ async function upload(who: typeof ZHANG, bytes: Buffer, type = 'image/png'): Pro
   form.append('token', who.token)
   form.append('auth_key', who.auth_key)
   form.append('file', new Blob([new Uint8Array(bytes)], { type }), 'photo')
-  const res = await fetch(`${ctx.standIn.url}/jjr/api/common/upload/image/file`, { method: 'POST', body: form })
+  const res = await fetch(`${ctx.standIn.url}/${API_ROOT}common/upload/image/file`, { method: 'POST', body: form })
   return (await res.json()) as ApiReply
 }
 

@@ -1,24 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { LI, useStandIn, ZHANG } from '../testing'
-import type { PagedData } from './registry'
 
 const ctx = useStandIn({ as: ZHANG, testControls: false })
 const { api } = ctx
 
-interface PoolRow {
-  id: number
-  agent_id: number
-  type: string
-  district_name: string
-  build_area: string
-  room: number
-  labels: unknown
-  logo: string
-}
-
-const list = (where: Record<string, unknown>, page = 1) => api<PagedData<PoolRow>>('esf/common/house/lists', { where, page })
-const ids = (rows: PoolRow[]) => rows.map((r) => r.id)
+const list = (where: Record<string, unknown>, page = 1) => api('esf/common/house/lists', { where, page })
+const ids = (rows: { id: unknown }[]) => rows.map((r) => r.id)
 
 describe('the company pool list', () => {
   it('lists the company’s on-shelf sales ten to a page, the latest first, flat with labels as a list', async () => {
@@ -56,7 +44,7 @@ describe('the company pool list', () => {
 
 describe('the card’s houses', () => {
   it('lists own listings and the pool houses taken into the card', async () => {
-    const reply = await api<number[]>('esf/my/house/ids', {})
+    const reply = await api('esf/my/house/ids', {})
     expect(reply.data).toContain(1001)
     expect(reply.data).toContain(3003)
     expect(reply.data).not.toContain(3001)
@@ -65,11 +53,11 @@ describe('the card’s houses', () => {
   it('adding a pool house puts it in the card, in the id list and in the pool detail, and opens its listing detail', async () => {
     expect((await api('esf/house/detail', { house_id: 3001 })).status).toBe(0)
     expect(await api('esf/add/to/card', { house_id: '3001' })).toMatchObject({ status: 1 })
-    expect((await api<number[]>('esf/my/house/ids', {})).data).toContain(3001)
-    expect((await api<{ in_card: number }>('v1/house/common/detail', { house_id: 3001 })).data.in_card).toBe(1)
-    const detail = await api<{ house_info: Record<string, unknown> }>('esf/house/detail', { house_id: 3001 })
+    expect((await api('esf/my/house/ids', {})).data).toContain(3001)
+    expect((await api('v1/house/common/detail', { house_id: 3001 })).data?.in_card).toBe(1)
+    const detail = await api('esf/house/detail', { house_id: 3001 })
     expect(detail.data.house_info).toMatchObject({ id: 3001, agent_id: 104, labels: '近地铁#满五唯一' })
-    expect(detail.data.house_info.audio_intro).toBe(`${ctx.standIn.url}/audio/intro-sample.mp3`)
+    expect(detail.data.house_info?.audio_intro).toBe(`${ctx.standIn.url}/audio/intro-sample.mp3`)
   })
 
   it.each([
@@ -87,7 +75,7 @@ describe('the card’s houses', () => {
 
 describe('the details', () => {
   it('the pool detail carries the house flat with its owner, reference and card mark', async () => {
-    const reply = await api<Record<string, unknown>>('v1/house/common/detail', { house_id: 3002 })
+    const reply = await api('v1/house/common/detail', { house_id: 3002 })
     expect(reply.data).toMatchObject({
       id: 3002,
       house_name: '徐汇苑 三室两厅两卫 126㎡',
@@ -96,11 +84,11 @@ describe('the details', () => {
       partner_house_id: '房源编号 AJ-3002',
       in_card: 0,
     })
-    expect((reply.data.images as { image: string }[]).every((i) => i.image.startsWith(ctx.standIn.url))).toBe(true)
+    expect((reply.data?.images ?? []).every((i) => i.image.startsWith(ctx.standIn.url))).toBe(true)
   })
 
   it('an own pool house is in the card; its owner is the agent', async () => {
-    const reply = await api<Record<string, unknown>>('v1/house/common/detail', { house_id: 1001 })
+    const reply = await api('v1/house/common/detail', { house_id: 1001 })
     expect(reply.data).toMatchObject({ in_card: 1, agent: { true_name: '张伟' } })
   })
 

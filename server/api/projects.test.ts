@@ -1,12 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { LI, useStandIn, ZHANG } from '../testing'
-import type { PagedData } from './registry'
 
 const ctx = useStandIn({ as: ZHANG, testControls: false })
 const { api } = ctx
-
-type Paged = PagedData<{ id: number; name: string; type: string; full_report: number }>
 
 describe('distribution projects', () => {
   it.each([
@@ -17,31 +14,28 @@ describe('distribution projects', () => {
     ['a name of another use', { type: 3, page: 1, keyword: '金桥' }, { current_page: 1, last_page: 1, total: 0, rows: 0 }],
     ['all at once', { nopage: 1 }, { current_page: 1, last_page: 1, total: 8, rows: 8 }],
   ])('%s', async (_n, body, expected) => {
-    const { data } = await api<Paged>('report/project/lists', body)
+    const { data } = await api('report/project/lists', body)
     expect({ current_page: data.current_page, last_page: data.last_page, total: data.total, rows: data.data.length }).toEqual(expected)
     // A project taken off the shelf is offered nowhere.
     expect(data.data.map((p) => p.id)).not.toContain(809)
   })
 
   it('the detail opens a project taken off the shelf too, and says so', async () => {
-    const { data } = await api<{ status: number; images: { image: string }[]; models: unknown[] }>('report/project/detail', { id: 809 })
-    expect(data.status).toBe(0)
-    const on = await api<{ status: number; images: { image: string }[] }>('report/project/detail', { id: '801' })
-    expect(on.data.status).toBe(1)
-    expect(on.data.images[0]?.image).toMatch(new RegExp(`^${ctx.standIn.url}/images/`))
+    const { data } = await api('report/project/detail', { id: 809 })
+    expect(data?.status).toBe(0)
+    const on = await api('report/project/detail', { id: '801' })
+    expect(on.data?.status).toBe(1)
+    expect(on.data?.images[0]?.image).toMatch(new RegExp(`^${ctx.standIn.url}/images/`))
     expect((await api('report/project/detail', { id: 9999 })).status).toBe(0)
   })
 
   it('the card: added once, listed by its ids and in the picker, and refused twice', async () => {
-    expect((await api<number[]>('new/house/ids', {})).data).toEqual([801, 802])
+    expect((await api('new/house/ids', {})).data).toEqual([801, 802])
     expect((await api('new/add/house', { house_id: '803' })).status).toBe(1)
-    expect((await api<number[]>('new/house/ids', {})).data).toEqual([801, 802, 803])
+    expect((await api('new/house/ids', {})).data).toEqual([801, 802, 803])
     expect(await api('new/add/house', { house_id: 803 })).toMatchObject({ status: 0, msg: '该楼盘已在您的名片中' })
     expect(await api('new/add/house', { house_id: 809 })).toMatchObject({ status: 0 })
-    const picker = await api<{ all_houses: { id: number; type: string; house_name: string }[]; my_houses: { id: number }[] }>(
-      'new/house/lists',
-      {},
-    )
+    const picker = await api('new/house/lists', {})
     expect(picker.data.my_houses).toEqual([{ id: 801 }, { id: 802 }, { id: 803 }])
     expect(picker.data.all_houses.map((p) => p.type)).toEqual([
       'house',
@@ -54,7 +48,7 @@ describe('distribution projects', () => {
       'sojourn',
     ])
     // Another agent's card is their own.
-    expect((await api<number[]>('new/house/ids', {}, LI)).data).toEqual([])
+    expect((await api('new/house/ids', {}, LI)).data).toEqual([])
   })
 })
 
@@ -63,7 +57,7 @@ describe('reporting a customer', () => {
 
   it('puts the report among the agent’s reports, pending', async () => {
     expect((await api('report/add/customer', report)).status).toBe(1)
-    const reports = await api<{ data: { name: string; status: number; project?: { id: number } }[] }>('report/customer/lists', {
+    const reports = await api('report/customer/lists', {
       page: 1,
       status: 0,
     })

@@ -4,7 +4,8 @@ import { sendHtml } from '../headers'
 import { escapeHtml } from '../sharePages'
 import { absoluteUrl, type Store } from '../store'
 import { PROPERTY_USES } from './houses'
-import { authed, defineRoutes, fail, ok, paged, text } from './registry'
+import type { PickerRow, ProjectDetail, ProjectRow } from '../../src/core/api/house'
+import { authed, defineRoutes, fail, ok, paged, type Sent, text } from './registry'
 
 /**
  * The new-house projects offered for distribution: their lists and detail, the
@@ -36,7 +37,7 @@ function offered(store: Store, id: unknown): ProjectRecord | undefined {
 }
 
 /** A row of the distribution lists. */
-export function projectRow(project: ProjectRecord, origin: string): Record<string, unknown> {
+export function projectRow(project: ProjectRecord, origin: string): Sent<ProjectRow> & { area: string; plate: string } {
   return {
     id: project.id,
     name: project.name,
@@ -54,7 +55,7 @@ export function projectRow(project: ProjectRecord, origin: string): Record<strin
 }
 
 /** The project as its detail page shows it. */
-export function projectDetail(project: ProjectRecord, origin: string): Record<string, unknown> {
+export function projectDetail(project: ProjectRecord, origin: string): Sent<ProjectDetail> {
   return {
     id: project.id,
     name: project.name,
@@ -72,7 +73,7 @@ export function projectDetail(project: ProjectRecord, origin: string): Record<st
 }
 
 /** A row of the card picker, which names its fields its own way. */
-function pickerRow(project: ProjectRecord, origin: string): Record<string, unknown> {
+function pickerRow(project: ProjectRecord, origin: string): Sent<PickerRow> {
   return {
     id: project.id,
     house_name: project.name,

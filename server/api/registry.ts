@@ -1,12 +1,39 @@
 import type { IncomingHttpHeaders } from 'node:http'
+import type { ApiData, ApiPath } from '../../src/core/api'
+import type { ApiReply } from '../../src/core/types'
 import type { AgentRecord, Store } from '../store'
 
-/** The envelope of every API reply. */
-export interface ApiReply {
-  status: number
-  msg: string
-  data: unknown
+export type { ApiReply }
+
+/**
+ * What the server may send where the app reads `T`: the same record, where a field the
+ * app reads as "none" (null) or as an empty list may also be left out. Texts stay texts
+ * and numbers numbers, so a row that drifts from what the pages read does not compile.
+ */
+export type Sent<T> = unknown extends T
+  ? unknown
+  : T extends string | number | boolean | null | undefined
+    ? T
+    : T extends readonly (infer E)[]
+      ? readonly Sent<E>[]
+      : T extends object
+        ? SentRecord<T>
+        : T
+
+type MayBeLeftOut<V> = null extends V ? true : V extends readonly unknown[] ? true : false
+
+type SentRecord<T> = { [K in keyof T as MayBeLeftOut<T[K]> extends true ? never : K]: Sent<T[K]> } & {
+  [K in keyof T as MayBeLeftOut<T[K]> extends true ? K : never]?: Sent<T[K]>
 }
+
+/** The reply of an endpoint of the app's contract, as the server sends it. */
+export type Reply<P extends ApiPath> = ApiReply<Sent<ApiData<P>>>
+
+/**
+ * A refusal: its `data` is null and never read, so it stands in for any endpoint's reply.
+ * Typed `never` for that reason.
+ */
+export type Refusal = ApiReply<never>
 
 export interface ApiContext {
   body: Record<string, unknown>
@@ -21,26 +48,36 @@ export interface ApiContext {
   mediaHosts?: readonly string[]
 }
 
+export type AuthedContext = ApiContext & { agent: AgentRecord }
+
 /** Synchronous: a handler's changes are one transaction, and no other request runs in its middle. */
-export type Handler = (ctx: ApiContext) => ApiReply
-export type AuthedHandler = (ctx: ApiContext & { agent: AgentRecord }) => ApiReply
-export type Routes = Record<string, Handler>
+export type Handler<R extends ApiReply = ApiReply> = (ctx: ApiContext) => R
+
+/** An area's endpoints of the app's contract: each handler's reply is the one the app reads at that path. */
+export type ApiRoutes = { [P in ApiPath]?: Handler<Reply<P>> }
+
+/** Endpoints the app does not post to through its request function, typed by the area that serves them. */
+export type LocalRoutes = Record<string, Handler>
+
 /** The joined table; a Map, so only the paths defined here are routes, never a built-in name of an object. */
 export type RouteTable = ReadonlyMap<string, Handler>
 
-export const SIGNED_OUT: ApiReply = { status: 1001, msg: '登录失效', data: null }
-export const ACCOUNT_CLOSED: ApiReply = {
-  status: 1002,
-  msg: '您的账号已被关停，请联系公司管理员',
-  data: null,
+export const SIGNED_OUT: Refusal = refusal(1001, '登录失效')
+export const ACCOUNT_CLOSED: Refusal = refusal(1002, '您的账号已被关停，请联系公司管理员')
+
+function refusal(status: number, msg: string): Refusal {
+  return { status, msg, data: null as never }
 }
 
+/** Success; `data` is checked against the reply of the route the handler serves. */
+export function ok<T = null>(data: NoInfer<T>): ApiReply<T>
+export function ok(): ApiReply<null>
 export function ok(data: unknown = null): ApiReply {
   return { status: 1, msg: '成功', data }
 }
 
-export function fail(msg: string, status = 0): ApiReply {
-  return { status, msg, data: null }
+export function fail(msg: string, status = 0): Refusal {
+  return refusal(status, msg)
 }
 
 /** A body field as text: numbers count, anything else is empty. */
@@ -54,7 +91,7 @@ export function text(value: unknown): string {
  * The agent a credential pair belongs to, or the reply that refuses it.
  * Shared with the non-JSON endpoints (uploads), which carry the pair as form fields.
  */
-export function resolveAgent(store: Store, token: unknown, authKey: unknown): { agent: AgentRecord } | { refused: ApiReply } {
+export function resolveAgent(store: Store, token: unknown, authKey: unknown): { agent: AgentRecord } | { refused: Refusal } {
   const agent = store.findAgentByCredentials(text(token), text(authKey))
   if (!agent) return { refused: SIGNED_OUT }
   if (agent.closed) return { refused: ACCOUNT_CLOSED }
@@ -62,12 +99,12 @@ export function resolveAgent(store: Store, token: unknown, authKey: unknown): { 
 }
 
 /** A route anyone may call. */
-export function open(handler: Handler): Handler {
+export function open<R extends ApiReply>(handler: Handler<R>): Handler<R> {
   return handler
 }
 
 /** A route that needs the body's `token` and `auth_key` of one agent. */
-export function authed(handler: AuthedHandler): Handler {
+export function authed<R extends ApiReply>(handler: (ctx: AuthedContext) => R): Handler<R | Refusal> {
   return (ctx) => {
     const found = resolveAgent(ctx.store, ctx.body.token, ctx.body.auth_key)
     if ('refused' in found) return found.refused
@@ -75,16 +112,23 @@ export function authed(handler: AuthedHandler): Handler {
   }
 }
 
-export function defineRoutes(routes: Routes): Routes {
+/** An area's endpoints of the app's contract; a path the app does not know is refused here. */
+export function defineRoutes(routes: ApiRoutes): ApiRoutes {
+  return routes
+}
+
+/** An area's endpoints outside the app's contract (see `LocalRoutes`). */
+export function defineLocalRoutes(routes: LocalRoutes): LocalRoutes {
   return routes
 }
 
 /** Joins the areas' routes; a path defined twice is a mistake worth failing on. */
-export function mergeRoutes(areas: Record<string, Routes>): RouteTable {
+export function mergeRoutes(areas: Record<string, ApiRoutes | LocalRoutes>): RouteTable {
   const merged = new Map<string, Handler>()
   const owner = new Map<string, string>()
   for (const [area, routes] of Object.entries(areas)) {
-    for (const [path, handler] of Object.entries(routes)) {
+    for (const [path, handler] of Object.entries<Handler | undefined>(routes)) {
+      if (!handler) continue
       if (owner.has(path)) throw new Error(`API path ${path} defined in both ${owner.get(path)} and ${area}`)
       owner.set(path, area)
       merged.set(path, handler)

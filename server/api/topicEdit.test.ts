@@ -14,7 +14,7 @@ const NEW_TOPIC = {
     { id: 801, big_type: '3' },
     { id: '1003', big_type: '1' },
     { id: 1102, big_type: 2 },
-  ] as unknown[],
+  ] as { id: unknown; big_type: unknown }[],
   title: '联洋学区好房',
   intro: '新房二手房出租一起看',
   share_title: '',
@@ -22,24 +22,24 @@ const NEW_TOPIC = {
 
 describe('custom topic saves', () => {
   it('the banner picker is offered the server’s pictures as addresses', async () => {
-    const { data } = await api<{ images: string[] }>('topic/templates', {})
+    const { data } = await api('topic/templates', {})
     expect(data.images).toEqual(ctx.standIn.store.topics.banners.map((b) => `${ctx.standIn.url}/${b}`))
   })
 
   it('a new topic is listed first among the agent’s own and keeps its houses in the order sent', async () => {
-    const saved = await api<{ id: number }>('topic/custom/create', {
+    const saved = await api('topic/custom/create', {
       ...NEW_TOPIC,
       banner: banner(2),
       houses: [...NEW_TOPIC.houses, { id: 801, big_type: 3 }],
     })
     expect(saved.status).toBe(1)
-    const list = await api<{ id: number; title: string }[]>('topic/custom', {})
-    expect(list.data[0]).toMatchObject({ id: saved.data.id, title: '联洋学区好房' })
-    const detail = await api<{ base_image: string; data_info: { houses: Record<string, unknown>[] } }>('topic/custom/detail', {
-      id: saved.data.id,
-    })
-    expect(detail.data.base_image).toBe(banner(2).image)
-    expect(detail.data.data_info.houses.map((h) => [h.project_id ?? h.id, h.big_type])).toEqual([
+    // The app reads nothing of a save's reply; the server answers the topic's id.
+    const { id } = saved.data as { id: number }
+    const list = await api('topic/custom', {})
+    expect(list.data[0]).toMatchObject({ id, title: '联洋学区好房' })
+    const detail = await api('topic/custom/detail', { id })
+    expect(detail.data?.base_image).toBe(banner(2).image)
+    expect(detail.data?.data_info?.houses.map((h) => [h.project_id ?? h.id, h.big_type])).toEqual([
       [801, 3],
       [1003, 1],
       [1102, 2],
@@ -78,15 +78,9 @@ describe('custom topic saves', () => {
 
   // The editor loads a topic and may save it untouched: the seeded topics must pass the same rules.
   it.each([601, 602])('seeded topic %i, sent back as the editor loads it, is saved', async (id) => {
-    type Detail = {
-      title: string
-      intro: string
-      share_title: string
-      base_image: string
-      data_info: { houses: Record<string, unknown>[] }
-    }
-    const { data } = await api<Detail>('topic/custom/detail', { id })
-    const houses = data.data_info.houses.map((h) => ({ id: h.big_type === 3 ? h.project_id : h.id, big_type: h.big_type }))
+    const { data } = await api('topic/custom/detail', { id })
+    if (!data) throw new Error(`seeded topic ${id} has no detail`)
+    const houses = (data.data_info?.houses ?? []).map((h) => ({ id: h.big_type === 3 ? h.project_id : h.id, big_type: h.big_type }))
     const reply = await api('topic/custom/create', {
       type: 'edit',
       topic_id: String(id),
@@ -106,10 +100,8 @@ describe('custom topic saves', () => {
 })
 
 describe('template topic saves', () => {
-  type Template = { id: number; topic: { id: number } | null }
-
   it('the first save makes the agent’s topic of the template, later ones replace its houses', async () => {
-    const templateOf = async (id: number) => (await api<Template[]>('topic/sys', {})).data.find((t) => t.id === id)!
+    const templateOf = async (id: number) => (await api('topic/sys', {})).data.find((t) => t.id === id)!
     expect((await templateOf(1)).topic).toBeNull()
 
     expect((await api('v1/topic/handle/sys', { template_id: '1', houses: [{ id: 1003, big_type: '1' }] })).status).toBe(1)
@@ -124,11 +116,11 @@ describe('template topic saves', () => {
       ],
     })
     expect((await templateOf(1)).topic!.id).toBe(made.id)
-    const detail = await api<{ data_info: { houses: Record<string, unknown>[] } }>('topic/custom/detail', { id: made.id })
-    expect(detail.data.data_info.houses.map((h) => h.project_id ?? h.id)).toEqual([802, 1001])
+    const detail = await api('topic/custom/detail', { id: made.id })
+    expect(detail.data?.data_info?.houses.map((h) => h.project_id ?? h.id)).toEqual([802, 1001])
     expect(ctx.standIn.store.topics.custom.filter((c) => c.template_id === 1 && c.agent_id === 101)).toHaveLength(1)
     // Not one of the agent's own topics.
-    expect((await api<{ id: number }[]>('topic/custom', {})).data.map((t) => t.id)).not.toContain(made.id)
+    expect((await api('topic/custom', {})).data.map((t) => t.id)).not.toContain(made.id)
   })
 
   it('refuses a template that is none', async () => {

@@ -1,7 +1,7 @@
 import type { CustomTopicRecord, TopicHouseRef } from '../fixtures/topics'
 import { absoluteUrl, type AgentRecord, type Store } from '../store'
 import { housesOfCard } from './houses'
-import { authed, defineRoutes, fail, ok, text, type ApiReply } from './registry'
+import { authed, defineRoutes, fail, ok, type Refusal, text } from './registry'
 import { agentTopic, idOf, nextCustomTopicId, templateTopicOf } from './topics'
 
 export const TITLE_MAX = 15
@@ -23,7 +23,7 @@ function bigTypeOf(value: unknown): 1 | 2 | 3 | null {
  * A house that is gone, or another agent's, is left out, as the topic's page would
  * leave it out; a kind that does not match the listing refuses the save.
  */
-function topicHouses(store: Store, agent: AgentRecord, value: unknown): TopicHouseRef[] | ApiReply {
+function topicHouses(store: Store, agent: AgentRecord, value: unknown): TopicHouseRef[] | Refusal {
   if (!Array.isArray(value)) return fail('请选择房源')
   const refs: TopicHouseRef[] = []
   for (const item of value) {

@@ -13,33 +13,38 @@ async function get(path: string): Promise<{ status: number; body: string }> {
 }
 
 describe('topic endpoints', () => {
-  it.each(['topic/sys', 'topic/company', 'topic/custom', 'topic/amount', 'topic/custom/delete', 'topic/tool/detail', 'notice/detail'])(
-    '%s refuses a credential pair that does not belong together',
-    async (path) => {
-      expect((await api(path, { id: 601 }, { token: 'seed-token-101', auth_key: 'seed-auth-102' })).status).toBe(1001)
-    },
-  )
+  it.each([
+    'topic/sys',
+    'topic/company',
+    'topic/custom',
+    'topic/amount',
+    'topic/custom/delete',
+    'topic/tool/detail',
+    'notice/detail',
+  ] as const)('%s refuses a credential pair that does not belong together', async (path) => {
+    expect((await api(path, { id: 601 }, { token: 'seed-token-101', auth_key: 'seed-auth-102' })).status).toBe(1001)
+  })
 
   it('a template carries the asking agent’s topic of it, or null', async () => {
-    const zhang = await api<Row[]>('topic/sys')
+    const zhang = await api('topic/sys')
     expect(zhang.data.map((t) => [t.id, (t.topic as Row | null)?.id ?? null])).toEqual([
       [1, null],
       [2, 611],
       [3, null],
     ])
-    const li = await api<Row[]>('topic/sys', {}, LI)
+    const li = await api('topic/sys', {}, LI)
     expect(li.data.every((t) => t.topic === null)).toBe(true)
   })
 
   it('company topics are those of the agent’s own company; an independent agent has none', async () => {
-    expect((await api<Row[]>('topic/company')).data.map((t) => t.id)).toEqual([701, 702])
-    expect((await api<Row[]>('topic/company', {}, LI)).data).toEqual([])
+    expect((await api('topic/company')).data.map((t) => t.id)).toEqual([701, 702])
+    expect((await api('topic/company', {}, LI)).data).toEqual([])
     expect(await api('topic/company/detail', { id: '701' }, LI)).toMatchObject({ status: 0, data: null })
-    expect((await api<Row>('topic/company/detail', { id: '701' })).data).toMatchObject({ id: 701, share_quan_icon: expect.any(String) })
+    expect((await api('topic/company/detail', { id: '701' })).data).toMatchObject({ id: 701, share_quan_icon: expect.any(String) })
   })
 
   it('the own list leaves out topics made from templates and shows the last changed first', async () => {
-    const own = await api<Row[]>('topic/custom')
+    const own = await api('topic/custom')
     expect(own.data.map((t) => [t.id, t.updated_at])).toEqual([
       [603, '2025-12-20 09:41'],
       [602, '2025-12-16 20:05'],
@@ -50,8 +55,8 @@ describe('topic endpoints', () => {
 
   it('a deleted topic is gone from the topics list, the home page’s list, the amounts and its page', async () => {
     expect((await api('topic/custom/delete', { id: 602 })).status).toBe(1)
-    expect((await api<Row[]>('topic/custom')).data.map((t) => t.id)).toEqual([603, 601])
-    expect((await api<Row[]>('v1/index/tool')).data.map((t) => t.id)).toEqual([603, 601])
+    expect((await api('topic/custom')).data.map((t) => t.id)).toEqual([603, 601])
+    expect((await api('v1/index/tool')).data.map((t) => t.id)).toEqual([603, 601])
     expect(await api('topic/amount')).toMatchObject({ data: { custom: 2 } })
     expect((await get('/tool/custom/topic/index/602')).status).toBe(404)
     expect(await api('topic/custom/delete', { id: 602 })).toMatchObject({ status: 0, msg: '专题不存在或已删除' })
@@ -64,17 +69,17 @@ describe('topic endpoints', () => {
   })
 
   it('a topic’s detail holds its houses in order, projects under their project id', async () => {
-    const { data } = await api<Row & { data_info: { houses: Row[] } }>('topic/custom/detail', { id: '611' })
-    expect(data.data_info.houses.map((h) => [h.id, h.big_type, h.project_id ?? null])).toEqual([
+    const { data } = await api('topic/custom/detail', { id: '611' })
+    expect(data?.data_info?.houses.map((h) => [h.id, h.big_type, h.project_id ?? null])).toEqual([
       [1001, 1, null],
       [1101, 2, null],
       [801, 3, 801],
     ])
-    expect(data.base_image).toBe(`${ctx.standIn.url}/images/topics/banner-2.svg`)
+    expect(data?.base_image).toBe(`${ctx.standIn.url}/images/topics/banner-2.svg`)
   })
 
   it('a tool’s detail points at its page, where the tool works for the sharing agent', async () => {
-    const { data } = await api<{ tool: Row & { url: string }; share_image: string }>('topic/tool/detail', { id: '2' })
+    const { data } = await api('topic/tool/detail', { id: '2' })
     expect(data.tool).toMatchObject({ name: '购房资格测试', url: `${ctx.standIn.url}/tool/page/2` })
     const page = await get(`/tool/page/2?agenttoken=seed-token-101`)
     expect(page.status).toBe(200)
@@ -84,7 +89,7 @@ describe('topic endpoints', () => {
   })
 
   it('a notice’s detail names its page', async () => {
-    const { data } = await api<{ title: string; content: string }>('notice/detail', { id: 3 })
+    const { data } = await api('notice/detail', { id: 3 })
     expect(data).toMatchObject({ title: '本月报备成交前十名经纪人将获得积分奖励', content: `${ctx.standIn.url}/notice/3` })
     expect((await get('/notice/3')).body).toContain('每人奖励500积分')
   })

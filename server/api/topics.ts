@@ -1,7 +1,9 @@
 import type { CompanyTopicRecord, CustomTopicRecord, TemplateRecord, ToolRecord, TopicHouseRef } from '../fixtures/topics'
 import { absoluteUrl, type AgentRecord, type Store } from '../store'
 import { houseInfo } from './houses'
-import { authed, defineRoutes, fail, ok, text } from './registry'
+import type { NoticeDetail } from '../../src/core/api/home'
+import type { CompanyTopic, ListedTopic, TemplateTopic, ToolInfo, TopicDetail, TopicHouse } from '../../src/core/api/topic'
+import { authed, defineRoutes, fail, ok, type Sent, text } from './registry'
 
 /** The server's pages of the topics and tools; the app builds the same addresses from its base URL. */
 export const CUSTOM_TOPIC_PAGE = 'tool/custom/topic/index/'
@@ -54,8 +56,11 @@ export function companyTopicsOf(store: Store, agent: AgentRecord): CompanyTopicR
   return agent.company_id ? store.topics.company.filter((t) => t.company_id === agent.company_id) : []
 }
 
-/** The agent's topic as lists carry it. */
-export function customTopicRow(topic: CustomTopicRecord, origin: string): Record<string, unknown> {
+/** The agent's topic as lists carry it, with the template it was filled from and its background picture. */
+export function customTopicRow(
+  topic: CustomTopicRecord,
+  origin: string,
+): Sent<ListedTopic> & { template_id: number | null; base_image: string } {
   return {
     id: topic.id,
     template_id: topic.template_id,
@@ -75,8 +80,8 @@ export function customTopicRow(topic: CustomTopicRecord, origin: string): Record
  * card form under `project_id`, each with its `big_type`. A house or project the
  * server no longer has is left out; one taken off the shelf stays, for its owner to see.
  */
-export function topicHouseEntries(store: Store, houses: TopicHouseRef[], origin: string): Record<string, unknown>[] {
-  return houses.flatMap((ref): Record<string, unknown>[] => {
+export function topicHouseEntries(store: Store, houses: TopicHouseRef[], origin: string): Sent<TopicHouse>[] {
+  return houses.flatMap((ref): Sent<TopicHouse>[] => {
     if (ref.big_type === 3) {
       const project = store.projects.find((p) => p.id === ref.id)
       if (!project) return []
@@ -102,11 +107,11 @@ export function topicHouseEntries(store: Store, houses: TopicHouseRef[], origin:
 }
 
 /** "topic/custom/detail": the topic with its houses. */
-export function customTopicDetail(store: Store, topic: CustomTopicRecord, origin: string): Record<string, unknown> {
+export function customTopicDetail(store: Store, topic: CustomTopicRecord, origin: string): Sent<TopicDetail> {
   return { ...customTopicRow(topic, origin), data_info: { houses: topicHouseEntries(store, topic.houses, origin) } }
 }
 
-function templateRow(store: Store, template: TemplateRecord, agent: AgentRecord, origin: string): Record<string, unknown> {
+function templateRow(store: Store, template: TemplateRecord, agent: AgentRecord, origin: string): Sent<TemplateTopic> {
   const topic = templateTopicOf(store, agent.id, template.id)
   return {
     id: template.id,
@@ -118,7 +123,7 @@ function templateRow(store: Store, template: TemplateRecord, agent: AgentRecord,
   }
 }
 
-function companyTopicRow(topic: CompanyTopicRecord, origin: string): Record<string, unknown> {
+function companyTopicRow(topic: CompanyTopicRecord, origin: string): Sent<CompanyTopic> & { base_image: string } {
   return {
     id: topic.id,
     name: topic.name,
@@ -130,7 +135,7 @@ function companyTopicRow(topic: CompanyTopicRecord, origin: string): Record<stri
 }
 
 /** "topic/tool/detail": the tool and its poster. */
-export function toolInfo(tool: ToolRecord, origin: string): Record<string, unknown> {
+export function toolInfo(tool: ToolRecord, origin: string): Sent<ToolInfo> & { tool: { id: number } } {
   return {
     tool: {
       id: tool.id,
@@ -186,6 +191,12 @@ export default defineRoutes({
   'notice/detail': authed(({ store, body, origin }) => {
     const id = idOf(body.id)
     const notice = store.home.notices.find((n) => n.id === id)
-    return notice ? ok({ id: notice.id, title: notice.title, content: `${origin}/${NOTICE_PAGE}${notice.id}` }) : fail('公告不存在')
+    if (!notice) return fail('公告不存在')
+    const detail: Sent<NoticeDetail> & { id: number } = {
+      id: notice.id,
+      title: notice.title,
+      content: `${origin}/${NOTICE_PAGE}${notice.id}`,
+    }
+    return ok(detail)
   }),
 })

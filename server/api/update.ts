@@ -1,10 +1,12 @@
 import { defineHttpRoutes, parseJsonObject, readBody, send, sendJson, sendNotFound } from '../http'
 import type { Store } from '../store'
-import { text } from './registry'
+import type { HotUpdateInfo } from '../../src/core/api/common'
+import type { ApiReply } from '../../src/core/types'
+import { type Sent, text } from './registry'
 
 /**
  * The update check and the packages it points to. They live beside the API, not
- * under /jjr/api/: the check has its own address and answers for the product code.
+ * under the API address: the check has its own address and answers for the product code.
  */
 
 export const PRODUCT = 'trv'
@@ -28,7 +30,7 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** The check's answer for a body, as the update server gives it. */
-export function updateAnswer(store: Store, body: Record<string, unknown> | null, origin: string) {
+export function updateAnswer(store: Store, body: Record<string, unknown> | null, origin: string): ApiReply<Sent<HotUpdateInfo> | null> {
   if (!body) return { status: 0, msg: '请求格式错误，请发送JSON对象', data: null }
   if (text(body.name) !== PRODUCT) return { status: 0, msg: '未知的产品', data: null }
   const { offer, version } = store.update

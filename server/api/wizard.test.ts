@@ -1,11 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { LI, type Reply, useStandIn, ZHANG } from '../testing'
+import { API_ROOT } from '../../src/core/api'
+import type { ApiReply } from '../../src/core/types'
+import { LI, useStandIn, ZHANG } from '../testing'
 
 const ctx = useStandIn({ as: ZHANG, testControls: false })
 const { api } = ctx
 
 const listing = (id: number) => ctx.standIn.store.listings.find((l) => l.id === id)
+/** The app reads nothing of a publish's reply; the server answers the listing's id. */
+const houseIdOf = (reply: ApiReply) => (reply.data as { house_id: number }).house_id
 
 /** A new house as the wizard's last page sends it; its pictures exist as the agent's uploads, since a listing keeps no others. */
 function draftHouse(change: Record<string, unknown> = {}): Record<string, unknown> {
@@ -52,13 +56,13 @@ describe('compound search and labels', () => {
     ['nothing that matches', '火星', []],
     ['an empty keyword', '', []],
   ])('finds compounds by %s', async (_case, keyword, names) => {
-    const reply = await api<{ name: string; area: string }[]>('esf/villages', { keyword })
+    const reply = await api('esf/villages', { keyword })
     expect(reply.status).toBe(1)
     expect(reply.data.map((v) => v.name)).toEqual(names)
   })
 
   it('offers its labels as rows with id and name, to signed-in agents only', async () => {
-    const reply = await api<{ id: number; name: string }[]>('esf/house/labels', {})
+    const reply = await api('esf/house/labels', {})
     expect(reply.data[0]).toEqual({ id: 1, name: '满五唯一' })
     expect((await api('esf/house/labels', {}, { token: 'x', auth_key: 'y' })).status).toBe(1001)
   })
@@ -66,9 +70,9 @@ describe('compound search and labels', () => {
 
 describe('publishing a new house', () => {
   it('keeps it off the shelf with the compound’s place, the labels joined and the pictures as paths', async () => {
-    const reply = await api<{ house_id: number }>('esf/house/create', { house: draftHouse() })
+    const reply = await api('esf/house/create', { house: draftHouse() })
     expect(reply.status).toBe(1)
-    const created = listing(reply.data.house_id)!
+    const created = listing(houseIdOf(reply))!
     expect(created).toMatchObject({
       agent_id: 101,
       status: 0,
@@ -87,19 +91,19 @@ describe('publishing a new house', () => {
     })
     expect(created.village_info?.name).toBe('仁恒河滨城')
 
-    const offShelf = await api<{ data: { house_id: number }[] }>('esf/house/lists', { where: { type: 2, status: 0 }, page: 1 })
+    const offShelf = await api('esf/house/lists', { where: { type: 2, status: 0 }, page: 1 })
     expect(offShelf.data.data[0]?.house_id).toBe(created.id)
-    const onShelf = await api<{ data: { house_id: number }[] }>('esf/house/lists', { where: { type: 2, status: 1 }, page: 1 })
+    const onShelf = await api('esf/house/lists', { where: { type: 2, status: 1 }, page: 1 })
     expect(onShelf.data.data.map((r) => r.house_id)).not.toContain(created.id)
   })
 
   it('a typed compound needs the place; a house without pictures has an empty cover', async () => {
     const typed = { villageName: '滨河小区', villageId: null, villageInfo: null }
     expect((await api('esf/house/create', { house: draftHouse(typed) })).msg).toBe('请填写小区信息')
-    const reply = await api<{ house_id: number }>('esf/house/create', {
+    const reply = await api('esf/house/create', {
       house: draftHouse({ ...typed, district_name: '浦东新区', plate: '联洋', address: '长柳路1号', logo: '', images: [] }),
     })
-    expect(listing(reply.data.house_id)).toMatchObject({ village_id: 0, village_info: null, logo: '', images: [], address: '长柳路1号' })
+    expect(listing(houseIdOf(reply))).toMatchObject({ village_id: 0, village_info: null, logo: '', images: [], address: '长柳路1号' })
   })
 
   it.each([
@@ -173,7 +177,7 @@ describe('editing a listing step by step', () => {
       house_name: '陆家嘴花园2室1厅1卫72.5平8500元/月江景',
     }
     const before = ctx.standIn.store.listings.length
-    expect((await api<{ house_id: number }>('esf/house/create', { house })).data.house_id).toBe(1101)
+    expect(houseIdOf(await api('esf/house/create', { house }))).toBe(1101)
     expect(ctx.standIn.store.listings).toHaveLength(before)
     expect(listing(1101)).toMatchObject({ type: '租房', status: 0, labels: '江景', house_name: '陆家嘴花园2室1厅1卫72.5平8500元/月江景' })
   })
@@ -189,12 +193,12 @@ describe('the voice upload', () => {
   const mp3 = Buffer.from([...MP3_FRAME, ...new Array(200).fill(0)])
   const id3 = Buffer.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 2, 0, 0, ...MP3_FRAME, 0, 0])
 
-  async function upload(bytes: Buffer, fields: Record<string, string> = {}, who = ZHANG): Promise<Reply> {
+  async function upload(bytes: Buffer, fields: Record<string, string> = {}, who = ZHANG): Promise<ApiReply> {
     const form = new FormData()
     for (const [k, v] of Object.entries({ ...who, type: 'house', house_id: '1767225600001', agent_id: '102', ...fields })) form.append(k, v)
     form.append('file', new Blob([new Uint8Array(bytes)], { type: 'audio/mpeg' }), 'voice.mp3')
-    const res = await fetch(`${ctx.standIn.url}/jjr/api/common/upload/voice/file`, { method: 'POST', body: form })
-    return (await res.json()) as Reply
+    const res = await fetch(`${ctx.standIn.url}/${API_ROOT}common/upload/voice/file`, { method: 'POST', body: form })
+    return (await res.json()) as ApiReply
   }
 
   it.each([

@@ -3,7 +3,7 @@ import type { ListingRecord, ListingType } from '../fixtures/houses'
 import { houseLabels, villageById, villages, type VillageRecord } from '../fixtures/villages'
 import type { AgentRecord, Store } from '../store'
 import { uploadNameOf } from '../uploads'
-import { type ApiContext, type ApiReply, authed, defineRoutes, fail, ok, text } from './registry'
+import { type ApiContext, authed, defineRoutes, fail, ok, type Reply, text } from './registry'
 
 // The publish wizard's server side: the compound search, the label offer, the
 // step-by-step saving of an edited listing and the submission of a whole house.
@@ -233,7 +233,7 @@ function nameOf(house: Record<string, unknown>, listing: Pick<ListingRecord, 'vi
 }
 
 /** A house submitted again after editing: it replaces the listing's content and waits off the shelf. */
-function resubmit(listing: ListingRecord, house: Record<string, unknown>, rule: MediaRule): ApiReply {
+function resubmit(listing: ListingRecord, house: Record<string, unknown>, rule: MediaRule): Reply<'esf/house/create'> {
   const kind = kindOf(house.type) ?? listing.type
   const village = chosenVillage(house.village_id)
   const read = readFacts(house, village !== null)
@@ -247,7 +247,7 @@ function resubmit(listing: ListingRecord, house: Record<string, unknown>, rule: 
 }
 
 /** A new house from the wizard's draft; it starts off the shelf. */
-function publish(store: Store, agent: AgentRecord, house: Record<string, unknown>, rule: MediaRule): ApiReply {
+function publish(store: Store, agent: AgentRecord, house: Record<string, unknown>, rule: MediaRule): Reply<'esf/house/create'> {
   const kind = kindOf(house.type)
   if (!kind) return fail('请选择房源类型')
   const village = chosenVillage(house.villageId)

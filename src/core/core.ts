@@ -166,7 +166,8 @@ export const core = {
         success: (r) => r.confirm && platform.nav.reLaunch({ url: LOGIN_PAGE }),
       })
     } else if (same(reply.status, 1002)) {
-      platform.storage.set(AGENT_KEY, '')
+      // A shorter value than the one it replaces: this write cannot fill the storage.
+      core.setStorage(AGENT_KEY, '')
       platform.ui.showModal({
         title: '账号被关停',
         content: String(reply.msg ?? ''),
@@ -184,6 +185,21 @@ export const core = {
     platform.ui.showToast({ title: text, icon, duration: 1500 })
   },
 
+  /**
+   * Every write to the phone's storage. A full storage refuses it (the browser's
+   * QuotaExceededError): the agent is told what was not kept (`what`), and the caller,
+   * told by `false`, goes on with what it holds instead of acting as if it were kept.
+   */
+  setStorage(key: string, value: unknown, what = '数据'): boolean {
+    try {
+      platform.storage.set(key, value)
+      return true
+    } catch {
+      core.msg(`手机存储空间不足，${what}未能保存`)
+      return false
+    }
+  },
+
   /** The stored agent record, or "" when nobody is signed in. */
   getUserInfo(): AgentInfo | '' {
     const agent = platform.storage.get<AgentInfo | ''>(AGENT_KEY)
@@ -193,13 +209,13 @@ export const core = {
   /** Refetches the agent record from the server and stores it whole. */
   updateAgentInfo(done?: () => void): void {
     core.ajaxPost('agent/get/info', {}, (res) => {
-      platform.storage.set(AGENT_KEY, res.data.data)
+      core.setStorage(AGENT_KEY, res.data.data, '账号信息')
       done?.()
     })
   },
 
   setUpdateAgentSignal(): void {
-    platform.storage.set(UPDATE_SIGNAL_KEY, '1')
+    core.setStorage(UPDATE_SIGNAL_KEY, '1', '账号信息')
   },
 
   /** Reads the one-shot "record is stale" signal and clears it. */

@@ -36,7 +36,7 @@ export const houseOptions = {
     core.ajaxPost('v1/house/districts', credentials, (districts) => {
       core.ajaxPost('v1/house/buildareas', credentials, (buildareas) => {
         const options: HouseOptions = { districts: districts.data.data, buildareas: buildareas.data.data }
-        platform.storage.set(OPTIONS_KEY, options)
+        core.setStorage(OPTIONS_KEY, options, '房源筛选项')
         done?.(options)
       })
     })

@@ -55,7 +55,7 @@ export const imSession = {
   nowUser: 0 as number | string,
 
   login(im: ImService, listeners: ImListeners, agent: AgentInfo | '', core: Core): void {
-    platform.storage.set(IM_TYPE_KEY, true)
+    core.setStorage(IM_TYPE_KEY, true, '聊天状态')
     let info: ImLoginInfo
     try {
       if (!agent || !agent.id) throw new Error('no agent record to log in with')
@@ -80,12 +80,12 @@ export const imSession = {
       isLogOn: false,
       success() {
         if (mine !== session) return
-        platform.storage.set(IM_TYPE_KEY, true)
+        core.setStorage(IM_TYPE_KEY, true, '聊天状态')
       },
       fail(error) {
         if (mine !== session) return
         loggedInAgent = null
-        platform.storage.set(IM_TYPE_KEY, false)
+        core.setStorage(IM_TYPE_KEY, false, '聊天状态')
         core.reportError('app|登录IM', error)
       },
     })
@@ -108,7 +108,7 @@ export const imSession = {
     core.ajaxPost('im/friend/lists', {}, (res) => {
       const list = res.data.data
       if (!Array.isArray(list)) return
-      platform.storage.set(key, list)
+      core.setStorage(key, list, '会话列表')
       // The bar worked its point out when its page showed, maybe before the list came.
       core.checkShowMessageIcon()
     })
@@ -180,7 +180,7 @@ function merge(core: Core, agent: AgentInfo, message: ImMessage, newProfile?: Cu
     entry = { agent_id: agent.id, user_id: message.fromAccount, ...last, user_has_new: 0, user_info: newProfile }
   } else return
   list.unshift(entry)
-  platform.storage.set(core.conversationKey(agent.id), list)
+  core.setStorage(core.conversationKey(agent.id), list, '会话列表')
   try {
     imSession.onMsgNotifyAfter(message)
   } catch (error) {

@@ -7,6 +7,7 @@ import { platform } from '../platform'
 import type { AgentInfo } from './types'
 import { RENTAL, kindOfType, splitLabels, type EsfHouse, type HouseImage, type ListingKind, type Village } from './houses'
 import { same } from './values'
+import { core } from './core'
 
 /* ---------- option tables, in the order the pickers show them ---------- */
 
@@ -227,8 +228,9 @@ export function loadDrafts(agent: AgentInfo): HouseDraft[] {
   return Array.isArray(list) ? list : []
 }
 
-function storeDrafts(agent: AgentInfo, drafts: HouseDraft[]): void {
-  platform.storage.set(draftsKey(agent.id), drafts)
+/** False when the storage could not take the drafts (the agent is told). */
+function storeDrafts(agent: AgentInfo, drafts: HouseDraft[]): boolean {
+  return core.setStorage(draftsKey(agent.id), drafts, '房源草稿')
 }
 
 export function findDraft(agent: AgentInfo, id: unknown): HouseDraft | null {
@@ -250,13 +252,13 @@ export function newDraftId(agent: AgentInfo, now = Date.now()): number {
 }
 
 /** A new draft goes first. */
-export function addDraft(agent: AgentInfo, draft: HouseDraft): void {
-  storeDrafts(agent, [draft, ...loadDrafts(agent)])
+export function addDraft(agent: AgentInfo, draft: HouseDraft): boolean {
+  return storeDrafts(agent, [draft, ...loadDrafts(agent)])
 }
 
 /** The draft of the same id is replaced where it stands. */
-export function replaceDraft(agent: AgentInfo, draft: HouseDraft): void {
-  storeDrafts(
+export function replaceDraft(agent: AgentInfo, draft: HouseDraft): boolean {
+  return storeDrafts(
     agent,
     loadDrafts(agent).map((d) => (same(d.id, draft.id) ? draft : d)),
   )
@@ -277,7 +279,7 @@ export function loadRecentVillages(agent: AgentInfo): Village[] {
 /** The chosen compound moves to the front; no compound is listed twice. */
 export function rememberVillage(agent: AgentInfo, village: Village): void {
   const rest = loadRecentVillages(agent).filter((v) => !same(v.id, village.id))
-  platform.storage.set(recentVillagesKey(agent.id), [village, ...rest])
+  core.setStorage(recentVillagesKey(agent.id), [village, ...rest], '常用小区')
 }
 
 /** The second line of a compound row: its own line, else where it lies. */

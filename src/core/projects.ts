@@ -2,6 +2,7 @@
 
 import { platform } from '../platform'
 import { splitLabels, unpriced } from './houses'
+import { core } from './core'
 
 import type { ProjectRow } from './api/house'
 export type { ProjectRow }
@@ -29,9 +30,9 @@ export function unitPrice(price: unknown): string {
   return unpriced(price) ? '价格待定' : `${String(price)}元/㎡`
 }
 
-/** Hands a project to the report form. */
-export function handOverReportHouse(project: ProjectView): void {
-  platform.storage.set(NOW_REPORT_HOUSE, project)
+/** Hands a project to the report form; false when the storage could not take it (the agent is told). */
+export function handOverReportHouse(project: ProjectView): boolean {
+  return core.setStorage(NOW_REPORT_HOUSE, project, '所选楼盘')
 }
 
 /** Takes the hand-over: the project, or null when none was left. The key is gone afterwards. */

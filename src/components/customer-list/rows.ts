@@ -13,6 +13,9 @@ export const COUNTERS = [
   { label: '留电', field: 'phone_count', unit: '次' },
 ] as const
 
+/** A row that carries the four counters. */
+export type Counted = Record<(typeof COUNTERS)[number]['field'], number | string>
+
 /** What a call element hands over: the kind and target the server knows, and the customer's own number. */
 export interface CallInfo {
   type: 'user' | 'user_phone'

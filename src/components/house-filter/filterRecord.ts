@@ -1,3 +1,6 @@
+import { houseOptions } from '../../core/houseOptions'
+import type { HouseOptions } from '../../core/types'
+
 /**
  * A list's filter record: what its requests send. The popup's highlights are what it
  * shows; the two meet only when a choice is tapped (the record takes it at once) and
@@ -59,4 +62,26 @@ export function filterWhere(record: HouseFilterRecord): {
   washroom: number
 } {
   return { area: record.districts, build_area: record.buildareas, room: record.room, hall: record.hall, washroom: record.washroom }
+}
+
+/**
+ * What a page with the house filter keeps: whether the popup is open, its choices (the
+ * cached options), and the records of its sale (`zsfoptions`) and rental (`zfoptions`) lists.
+ */
+export function houseFilterState() {
+  return {
+    popuptype: false,
+    districtsarr: [] as HouseOptions['districts'],
+    buildareasarr: [] as HouseOptions['buildareas'],
+    zsfoptions: freshFilterRecord(),
+    zfoptions: freshFilterRecord(),
+  }
+}
+
+/** Fills the popup's choices from the cached options; they are fetched when not cached. */
+export function loadFilterChoices(page: Pick<ReturnType<typeof houseFilterState>, 'districtsarr' | 'buildareasarr'>): void {
+  houseOptions.getHouseOption((options) => {
+    page.districtsarr = options.districts
+    page.buildareasarr = options.buildareas
+  })
 }

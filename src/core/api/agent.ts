@@ -74,7 +74,7 @@ export const agentApi = area({
   'agent/wxlogin': post<WechatSignIn & { app_version: string }>()(AgentRecord),
   'agent/check': post<{ name: string; phone: string; image: string }>()(anything),
   'agent/new/suggest': post<{ message: string }>()(anything),
-  'agent/my/data': post<Record<never, never>>()(v.pipe(maybe({ house_count: num, integral: num, yongjin: num }))),
+  'agent/my/data': post<Record<never, never>>()(maybe(MyData.entries)),
   'agent/sign': post<Record<never, never>>()(anything),
   'v1/set/os/name': post<Credentials & { os: string }>()(anything),
   'common/labels': post<{ type: string }>()(list(LabelOption)),

@@ -178,6 +178,10 @@ const ListingDetail = record({ house_info: present(EsfHouseRecord) })
 
 type HouseId = { house_id: number | string }
 
+/** A label the listing wizard offers. */
+export const HouseLabel = row({ id: num, name: text })
+export type HouseLabel = v.InferOutput<typeof HouseLabel>
+
 export const houseApi = area({
   'v1/house/districts': post<{ auth_key: string; token: string }>()(list(row({ area_id: num, area_name: text }))),
   'v1/house/buildareas': post<{ auth_key: string; token: string }>()(list(text)),
@@ -190,7 +194,7 @@ export const houseApi = area({
   'v1/house/common/detail': post<HouseId>()(present(PoolHouse)),
   'esf/villages': post<{ keyword: string }>()(list(Village)),
   'esf/house/edit': post<Record<string, unknown>>()(anything),
-  'esf/house/labels': post<Record<never, never>>()(list(row({ id: num, name: text }))),
+  'esf/house/labels': post<Record<never, never>>()(list(HouseLabel)),
   'esf/house/create': post<{ house: Record<string, unknown> }>()(anything),
   'esf/house/change/status': post<HouseId>()(anything),
   'esf/house/delete': post<HouseId>()(anything),

@@ -23,6 +23,13 @@ export const HistoryMessage = row({
 })
 export type HistoryMessage = v.InferOutput<typeof HistoryMessage>
 
+/**
+ * A message of the chat: `send_type` 1 from the customer, 2 from the agent; `user_id` is
+ * the customer's on both. A history row, or one the chat added itself: that one has no
+ * `id`, and its `send_time` is its Unix seconds. `domId` names its row on the screen.
+ */
+export type ChatMessage = Omit<HistoryMessage, 'send_time'> & { send_time: string | number; domId: string }
+
 /** A customer's display identity; a reply without either field is no profile. */
 export const ImProfile = maybe({ nickname: text, avatar: text })
 

@@ -1,4 +1,5 @@
 import type { AgentInfo } from '../../core/types'
+import type { LabelOption } from '../../core/api/agent'
 
 /** The option kinds of the picker, by its query `type`; any other type edits the years. */
 export const OPTION_KINDS = {
@@ -15,11 +16,7 @@ export function optionKind(type: string): OptionKind {
 }
 
 /** An option as the picker shows it. */
-export interface CardOption {
-  id: number | string
-  name: string
-  chosen: boolean
-}
+export type CardOption = LabelOption & { chosen: boolean }
 
 /** The names a record field holds: one years option, or up to two names joined by ",". */
 export function savedNames(agent: AgentInfo | '', field: CardField): string[] {

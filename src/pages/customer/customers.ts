@@ -16,7 +16,7 @@ const SKIP_KEY = 'dontLoadCustomer'
 
 /** The list is to stay as it was when the agent comes back to it. */
 export function keepListOnReturn(): void {
-  platform.storage.set(SKIP_KEY, true)
+  core.setStorage(SKIP_KEY, true, '客户列表')
 }
 
 /** Reads and clears the skip flag; true when it was set. */

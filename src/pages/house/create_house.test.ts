@@ -43,6 +43,19 @@ describe('publish wizard, first page: a new house', () => {
     expect(drafts(t)[0]).toMatchObject({ type, villageName: '仁恒河滨城', villageId: 3001, villageInfo: { id: 3001, name: '仁恒河滨城' } })
   })
 
+  it('a draft the full storage refused is told, and the page stays with the answers given', async () => {
+    const t = await signedIn()
+    await t.open('/pages/house/create_house')
+    await search(t, '仁恒')
+    await chooseRow(t, '仁恒河滨城')
+    t.fake.failNextStorageWrite(`${t.agent.id}_villagesDrafts`)
+    await t.tap({ text: '下一步' })
+    expect(toasts(t)).toEqual(['手机存储空间不足，房源草稿未能保存'])
+    expect(drafts(t)).toEqual([])
+    expect(t.stack.top()?.route).toBe('pages/house/create_house')
+    expect((t.el().querySelector('input[name=village]') as HTMLInputElement).value).toBe('仁恒河滨城')
+  })
+
   it('lists the recent compounds (none at first), logs the visit and moves on to the facts with the draft’s id', async () => {
     const t = await signedIn()
     await t.open('/pages/house/create_house')

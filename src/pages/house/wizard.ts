@@ -62,8 +62,8 @@ export type StepSave = { agent: AgentInfo; draft: HouseDraft } | { edit: Record<
 export function saveAndGo(nextPage: string, houseId: string, save: StepSave): void {
   const go = () => platform.nav.redirectTo({ url: buildUrl(nextPage, { id: houseId, type: 'draft' in save ? 'draft' : 'online' }) })
   if ('draft' in save) {
-    replaceDraft(save.agent, save.draft)
-    go()
+    // A draft the storage could not take stays on its step, where the answers still are.
+    if (replaceDraft(save.agent, save.draft)) go()
     return
   }
   core.ajaxPost('esf/house/edit', save.edit, go)

@@ -128,6 +128,20 @@ describe('phone sign-in', () => {
       reported ? [{ auth_key: agent.auth_key, token: agent.token, os: 'Android' }] : [],
     )
   })
+
+  it('a record the full storage refused is told, not greeted: no IM, no home, the page stays', async () => {
+    const t = await startApp({ pages })
+    const calls: string[] = []
+    await t.open('/pages/login/phonelogin')
+    core.loginCallBack = () => calls.push('login')
+    t.fake.reply('agent/login', ok(SAMPLE_AGENT))
+    t.fake.failNextStorageWrite('nowAgentInfo')
+    await t.tap({ text: '确定' })
+    expect(toasts(t)).toEqual(['手机存储空间不足，登录信息未能保存'])
+    expect(core.getUserInfo()).toBe('')
+    expect(calls).toEqual([])
+    expect(t.stack.top()?.route).toBe('pages/login/phonelogin')
+  })
 })
 
 describe('registration', () => {

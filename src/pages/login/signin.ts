@@ -19,9 +19,12 @@ export function appVersion(): string {
   return platform.system.getSystemInfoSync().appVersion
 }
 
-/** Stores a new agent record whole, as every way in does. */
-export function storeAgent(agent: AgentInfo): void {
-  platform.storage.set('nowAgentInfo', agent)
+/**
+ * Stores a new agent record whole, as every way in does. False when the storage could
+ * not take it: the agent is told, and the way in stops there instead of saying "登录成功".
+ */
+export function storeAgent(agent: AgentInfo): boolean {
+  return core.setStorage('nowAgentInfo', agent, '登录信息')
 }
 
 /**
@@ -54,7 +57,7 @@ export function wechatProfile(
 
 /** The end of a WeChat sign-in or binding: the record, "登录成功", IM, home. */
 export function finishWechat(agent: AgentInfo): void {
-  storeAgent(agent)
+  if (!storeAgent(agent)) return
   core.msg('登录成功')
   core.loginCallBack()
   platform.nav.reLaunch({ url: HOME_PAGE })

@@ -285,3 +285,81 @@ describe('custom topic editor, create mode', () => {
     expect(route(t)).toBe('pages/topics/topic_first')
   })
 })
+
+describe('custom topic editor, a full phone storage', () => {
+  const FULL = '手机存储空间不足，所选房源未能保存'
+
+  it('the topic’s houses the storage refused stay on the screen through a show, and the save sends them all', async () => {
+    const t = await startApp({ server: true })
+    signInZhang(t)
+    t.fake.failNextStorageWrite(HOUSES_KEY)
+    await openEditor(t, '?type=edit&id=601')
+    expect(toasts(t)).toEqual([FULL])
+    expect(stored(t, HOUSES_KEY)).toBe('')
+    expect(cardNames(t)).toHaveLength(3)
+
+    await showAgain(t)
+    expect(cardNames(t)).toHaveLength(3)
+    await t.tap({ text: '确认修改专题' })
+    expect(t.fake.requestsTo('topic/custom/create')[0].body.houses).toEqual([
+      { id: 1002, big_type: 1 },
+      { id: 1001, big_type: 1 },
+      { id: 1101, big_type: 2 },
+    ])
+  })
+
+  it('the topic’s banner the storage refused stays through a show', async () => {
+    const t = await startApp({ server: true })
+    signInZhang(t)
+    t.fake.failNextStorageWrite(BANNER_KEY)
+    await openEditor(t, '?type=edit&id=601')
+    expect(toasts(t)).toEqual(['手机存储空间不足，专题封面未能保存'])
+    await showAgain(t)
+    expect(t.el().querySelector('.ct-banner-image')?.getAttribute('src')).toBe(`${t.server!.url}/images/topics/banner-1.svg`)
+  })
+
+  it.each([
+    [
+      'a move',
+      '.ct-card:first-child [alt="下移"]',
+      ['仁恒河滨城 两室两厅一卫 89㎡', '世茂滨江花园 三室两厅两卫 142.5㎡', '陆家嘴花园 三室两厅两卫 110㎡'],
+    ],
+    ['a removal', '.ct-card:first-child [alt="删除"]', ['仁恒河滨城 两室两厅一卫 89㎡', '陆家嘴花园 三室两厅两卫 110㎡']],
+  ])('%s the storage refused is told, and a later show keeps it', async (_, control, after) => {
+    const t = await startApp({ server: true })
+    signInZhang(t)
+    await openEditor(t, '?type=edit&id=601')
+    const before = stored(t, HOUSES_KEY)
+    t.fake.failNextStorageWrite(HOUSES_KEY)
+    await t.tap(control)
+    expect(toasts(t)).toEqual([FULL])
+    expect(stored(t, HOUSES_KEY)).toEqual(before)
+    await showAgain(t)
+    expect(cardNames(t)).toEqual(after)
+  })
+
+  it('with the list not kept the house picker is not opened, since it would start from the older list', async () => {
+    const t = await startApp({ server: true })
+    signInZhang(t)
+    await openEditor(t, '?type=edit&id=601')
+    t.fake.failNextStorageWrite(HOUSES_KEY)
+    await t.tap('.ct-add')
+    expect(toasts(t)).toEqual([FULL])
+    expect(route(t)).toBe('pages/topics/create_topic')
+    expect(cardNames(t)).toHaveLength(3)
+  })
+
+  it('a pick the storage refused keeps the picker open, and the editor its own list', async () => {
+    const t = await startApp({ server: true })
+    signInZhang(t)
+    t.fake.platform.storage.set(HOUSES_KEY, [sale(1, '上次留下的房源')])
+    await openEditor(t, '?type=edit&id=602')
+    await t.tap('.ct-add')
+    expect(route(t)).toBe('pages/topics/topic_add_house')
+    t.fake.failNextStorageWrite(HOUSES_KEY)
+    await t.tap('.thp-sure')
+    expect(toasts(t)).toEqual([FULL])
+    expect(route(t)).toBe('pages/topics/topic_add_house')
+    expect(stored(t, PICKED_KEY)).not.toBe(true)
+  })
+})

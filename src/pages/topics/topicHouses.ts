@@ -2,7 +2,6 @@ import type { CardProjectRow, EsfHouseRow } from '../../core/houses'
 import { RENTAL } from '../../core/houses'
 import { same } from '../../core/values'
 import { core } from '../../core/core'
-import { platform } from '../../platform'
 
 /**
  * The houses of a topic as the topic editors hand them around: the editor's storage
@@ -21,13 +20,7 @@ export const PICKED_KEY = 'customSelectHousestype'
  * agent is told the list was not kept, and the editor goes on with the list it holds.
  */
 export function storeHouses(houses: TopicHouse[]): boolean {
-  try {
-    platform.storage.set(HOUSES_KEY, houses)
-    return true
-  } catch {
-    core.msg('手机存储空间不足，所选房源未能保存')
-    return false
-  }
+  return core.setStorage(HOUSES_KEY, houses, '所选房源')
 }
 
 /** The banner of a topic: always a picture (type 2), never a template. */

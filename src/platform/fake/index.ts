@@ -93,6 +93,7 @@ export function createFakePlatform(stack: PageStack, opts: FakePlatformOptions =
     holdAlerts: ui.holdAlerts,
     failShares: wechat.failShares,
     failAlbum: images.failAlbum,
+    failNextStorageWrite: storage.failNextWrite,
     setPushInfo: push.setPushInfo,
     setSystem: system.setSystem,
     pickImages: images.pickImages,
