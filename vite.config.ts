@@ -53,6 +53,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     css: false,
+    // The ui service's layers import Vant's style entries: run through Vite, whose sheets are empty here.
+    server: { deps: { inline: [/vant\/es\/[\w-]+\/style/] } },
     reporters: ['default', 'json'],
     outputFile: { json: 'reports/vitest.json' },
     pool: 'threads',
