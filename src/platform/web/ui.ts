@@ -159,12 +159,12 @@ export function createWebUi(): UiService {
     },
     nativeWaiting(title) {
       loadingOnScreen = true
-      let toast: { close(): void; message: string } | null = null
+      let toast: ReturnType<Layers['showLoadingToast']> | null = null
       withLayers(({ showLoadingToast }) => {
         toast = showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: teleportTarget() })
       })
       return {
-        // Through the same queue as the toast itself, so a close asked for first never comes after it.
+        // Through the same queue as the toast itself, so a close or a new title never overtakes it.
         close() {
           loadingOnScreen = false
           withLayers(() => toast?.close())
