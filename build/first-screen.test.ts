@@ -33,6 +33,22 @@ describe('the first screen build', () => {
     )
   })
 
+  it.each([
+    ['protocol-relative', '//cdn.example/icons.woff?t=1'],
+    ['https', 'https://cdn.example/icons.ttf'],
+    ['quoted', '"http://cdn.example/icons.woff"'],
+  ])("drops a %s fallback copy on another host once the font is the sheet's own file", (_kind, remote) => {
+    const woff2 = Buffer.from('wOF2 icons').toString('base64')
+    const css = `@font-face{font-family:i;src:url(data:font/woff2;base64,${woff2})format("woff2"),url(${remote})format("woff")}`
+    const { css: out, fonts } = moveInlineFonts(css, 'assets')
+    expect(out).toBe(`@font-face{font-family:i;src:url(${fonts[0]?.fileName.split('/').pop()})format("woff2")}`)
+  })
+
+  it('leaves a sheet without inlined fonts as it is, remote sources included', () => {
+    const css = '@font-face{font-family:r;src:local(x),url(https://fonts.example/r.woff2)format("woff2")}'
+    expect(moveInlineFonts(css, 'assets').css).toBe(css)
+  })
+
   it("lists each page's files beyond the entry: its chunk, the chunks it imports and their sheets", () => {
     const { files, routes } = pageFiles(CHUNKS)
     const named = Object.fromEntries(Object.entries(routes).map(([route, at]) => [route, at.map((i) => files[i])]))

@@ -14,13 +14,19 @@ import path from 'node:path'
 import type { Plugin } from 'vite'
 
 const INLINE_FONT = /url\((["']?)data:font\/(woff2?|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\)/g
+/** A fallback source on another host after a font's own (Vant names a CDN copy of its icons). */
+const REMOTE_FALLBACK = /,\s*url\((["']?)(?:https?:)?\/\/[^)"']*\1\)\s*(?:format\([^)]*\))?/g
 
 export interface MovedFont {
   fileName: string
   bytes: Buffer
 }
 
-/** The sheet with each inlined font replaced by the address of a file beside it (named in `dir`). */
+/**
+ * The sheet with each inlined font replaced by the address of a file beside it (named in
+ * `dir`), and fallback copies on other hosts dropped: the page's own file always serves,
+ * and the page may load fonts from its own origin only.
+ */
 export function moveInlineFonts(css: string, dir: string): { css: string; fonts: MovedFont[] } {
   const fonts: MovedFont[] = []
   const out = css.replace(INLINE_FONT, (_all, _quote: string, format: string, data: string) => {
@@ -29,7 +35,7 @@ export function moveInlineFonts(css: string, dir: string): { css: string; fonts:
     if (!fonts.some((f) => f.bytes.equals(bytes))) fonts.push({ fileName: path.posix.join(dir, name), bytes })
     return `url(${name})`
   })
-  return { css: out, fonts }
+  return { css: fonts.length ? out.replace(REMOTE_FALLBACK, '') : out, fonts }
 }
 
 /** A chunk as far as preloading cares: its file, its static imports and the sheets it brings. */
