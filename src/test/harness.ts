@@ -58,6 +58,34 @@ export interface TestApp {
 export const ok = (data: unknown = null) => ({ body: { status: 1, msg: '成功', data } })
 export const refused = (msg: string) => ({ body: { status: 0, msg, data: null } })
 
+/**
+ * Records the pages a test's taps open. Watching one way of opening records the bare
+ * addresses; watching several records each as "way address", so re-launches stand apart.
+ */
+export function watchNavigation(t: TestApp, ways: ('navigateTo' | 'reLaunch')[] = ['navigateTo']): string[] {
+  const opened: string[] = []
+  for (const way of ways) {
+    const original = t.stack[way].bind(t.stack)
+    t.stack[way] = (o) => {
+      opened.push(ways.length === 1 ? o.url : `${way} ${o.url}`)
+      original(o)
+    }
+  }
+  return opened
+}
+
+/** Scrolls the list box `selector` down to its end, as a finger does, in two moves. */
+export async function reachListEnd(t: TestApp, selector: string): Promise<void> {
+  const list = t.el().querySelector(selector) as HTMLElement
+  Object.defineProperty(list, 'scrollHeight', { value: 2000, configurable: true })
+  Object.defineProperty(list, 'clientHeight', { value: 600, configurable: true })
+  for (const top of [100, 1400]) {
+    list.scrollTop = top
+    list.dispatchEvent(new Event('scroll'))
+  }
+  await t.flush()
+}
+
 export const SAMPLE_AGENT: AgentInfo = {
   id: 7,
   token: 'tok-7',

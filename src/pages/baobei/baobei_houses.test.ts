@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp, ok, refused } from '../../test/harness'
+import { startApp, type TestApp, ok, refused, reachListEnd } from '../../test/harness'
 
 const paged = (rows: unknown[], current = 1, last = 1) => ok({ current_page: current, last_page: last, total: rows.length, data: rows })
 
@@ -27,16 +27,6 @@ const rowOf = (t: TestApp, name: string) =>
   [...t.el().querySelectorAll('.bb-row')].find((r) => r.querySelector('.house-row-name')?.textContent === name) as HTMLElement
 
 /** Scrolls the list to its end, as a finger would: away from the end first, so it is a new arrival. */
-async function reachListEnd(t: TestApp): Promise<void> {
-  const list = t.el().querySelector('.bb-list') as HTMLElement
-  Object.defineProperty(list, 'scrollHeight', { value: 2000, configurable: true })
-  Object.defineProperty(list, 'clientHeight', { value: 600, configurable: true })
-  for (const top of [100, 1400]) {
-    list.scrollTop = top
-    list.dispatchEvent(new Event('scroll'))
-  }
-  await t.flush()
-}
 
 function project(id: number, fields: Record<string, unknown> = {}) {
   return {
@@ -65,11 +55,11 @@ describe('distribution projects list', () => {
     expect(rowOf(t, '滨江壹号院').textContent).toContain('已加入名片')
     expect(rowOf(t, '临港海洋城商业街').querySelector('.bb-add')).not.toBeNull()
 
-    await reachListEnd(t)
+    await reachListEnd(t, '.bb-list')
     expect(names(t)).toHaveLength(8)
     expect(names(t).slice(6)).toEqual(['虹桥天地公寓', '三亚海棠湾椰林府'])
     // The last page is listed: reaching the end again asks nothing.
-    await reachListEnd(t)
+    await reachListEnd(t, '.bb-list')
     expect(listAsks(t).map((a) => a.page)).toEqual([1, 2])
 
     // Back from a page above: page 1 replaces the list, and the card ids are asked again.
@@ -108,11 +98,11 @@ describe('distribution projects list', () => {
     t.fake.reply('new/house/ids', ok([]), ok([]))
     t.fake.reply('report/project/lists', paged([project(1), project(2)], 1, 2), paged([project(3)], 2, 2), paged([project(4)], 1, 1))
     await t.open('/pages/baobei/baobei_houses')
-    await reachListEnd(t)
+    await reachListEnd(t, '.bb-list')
     expect(names(t)).toEqual(['楼盘1', '楼盘2', '楼盘3'])
     await tapTab(t, '住宅')
     expect(names(t)).toEqual(['楼盘4'])
-    await reachListEnd(t)
+    await reachListEnd(t, '.bb-list')
     expect(listAsks(t).map((a) => a.page)).toEqual([1, 2, 1])
   })
 

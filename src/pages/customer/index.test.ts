@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok, refused, startApp, type TestApp } from '../../test/harness'
+import { ok, refused, startApp, type TestApp, watchNavigation } from '../../test/harness'
 import { core } from '../../core/core'
 import type { AgentInfo } from '../../core/types'
 import { signedIn, swipe, texts } from './testing'
@@ -8,17 +8,6 @@ const SKIP = 'dontLoadCustomer'
 const LIST_PATHS = ['v1/customer/lists', 'v1/customer/userphone/lists', 'report/customer/lists', 'customer/crm']
 
 /** Every page the app asks to open, also those not built yet. */
-function watchNavigation(t: TestApp): string[] {
-  const opened: string[] = []
-  for (const api of ['navigateTo', 'reLaunch'] as const) {
-    const original = t.stack[api].bind(t.stack)
-    t.stack[api] = (o) => {
-      opened.push(`${api} ${o.url}`)
-      original(o)
-    }
-  }
-  return opened
-}
 
 const listRequests = (t: TestApp) => t.fake.requests.filter((r) => LIST_PATHS.includes(r.path)).map((r) => r.path)
 const logs = (t: TestApp) => t.fake.requestsTo('agent/log').map((r) => r.body.intro)
@@ -450,7 +439,7 @@ describe('customer list: rows', () => {
 
   it('the rows open the track, follow-up and chat pages, telling the server first', async () => {
     const t = await signedIn()
-    const opened = watchNavigation(t)
+    const opened = watchNavigation(t, ['navigateTo', 'reLaunch'])
     await t.open('/pages/customer/index')
     await tapInVisitor(t, '孙先生', '.cu-avatar')
     t.stack.navigateBack()

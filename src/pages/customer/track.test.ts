@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ok, refused, type TestApp } from '../../test/harness'
+import { ok, refused, type TestApp, watchNavigation } from '../../test/harness'
 import { signedIn, swipe, texts } from './testing'
-
-function watchNavigation(t: TestApp): string[] {
-  const opened: string[] = []
-  const original = t.stack.navigateTo.bind(t.stack)
-  t.stack.navigateTo = (o) => {
-    opened.push(o.url)
-    original(o)
-  }
-  return opened
-}
 
 const item = (t: TestApp, i: number) => t.el().querySelectorAll('.tr-item')[i] as HTMLElement
 const itemTexts = (t: TestApp, i: number, selector: string) => [...item(t, i).querySelectorAll(selector)].map((e) => e.textContent?.trim())

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp, ok, refused } from '../../test/harness'
+import { startApp, type TestApp, ok, refused, watchNavigation, reachListEnd } from '../../test/harness'
 import { core } from '../../core/core'
 import type { AgentInfo } from '../../core/types'
 import type { EsfHouse } from '../../core/houses'
@@ -7,15 +7,6 @@ import type { EsfHouse } from '../../core/houses'
 const paged = <T>(rows: T[], current = 1, last = 1) => ok({ current_page: current, last_page: last, total: rows.length, data: rows })
 
 /** Records every page the app asks to open, also those not built yet. */
-function watchNavigation(t: TestApp): string[] {
-  const opened: string[] = []
-  const original = t.stack.navigateTo.bind(t.stack)
-  t.stack.navigateTo = (o) => {
-    opened.push(o.url)
-    original(o)
-  }
-  return opened
-}
 
 /** Signs in the stand-in's 张伟 with his real credentials. */
 function signInZhang(t: TestApp, change: Partial<AgentInfo> = {}): AgentInfo {
@@ -61,16 +52,6 @@ const tapTab = (t: TestApp, name: string) => tapText(t, '.houses-tab', name)
 const chooseUse = (t: TestApp, name: string) => tapText(t, '.houses-type', name)
 
 /** Scrolls the list to its end, as a finger would: away from the end first, so it is a new arrival. */
-async function reachListEnd(t: TestApp): Promise<void> {
-  const list = t.el().querySelector('.houses-list') as HTMLElement
-  Object.defineProperty(list, 'scrollHeight', { value: 2000, configurable: true })
-  Object.defineProperty(list, 'clientHeight', { value: 600, configurable: true })
-  for (const top of [100, 1400]) {
-    list.scrollTop = top
-    list.dispatchEvent(new Event('scroll'))
-  }
-  await t.flush()
-}
 
 function listing(id: number, info: Partial<EsfHouse> = {}, status = 1) {
   return {
@@ -176,8 +157,8 @@ describe('houses page: opening and the lists', () => {
     t.fake.reply(path, paged([row(1), row(2)], 1, 2))
     await tapTab(t, tab)
     t.fake.reply(path, paged([row(3)], 2, 2))
-    await reachListEnd(t)
-    await reachListEnd(t)
+    await reachListEnd(t, '.houses-list')
+    await reachListEnd(t, '.houses-list')
     expect(
       t.fake
         .requestsTo(path)
@@ -189,12 +170,12 @@ describe('houses page: opening and the lists', () => {
 
   it('the sale tab pages through the stand-in’s thirteen on-shelf houses; the other tabs keep their own counters', async () => {
     const t = await openHouses()
-    await reachListEnd(t)
+    await reachListEnd(t, '.houses-list')
     expect(names(t)).toHaveLength(13)
-    await reachListEnd(t)
+    await reachListEnd(t, '.houses-list')
     expect(listBodies(t).map((b) => b.page)).toEqual([1, 2])
     await tapTab(t, '租房')
-    await reachListEnd(t)
+    await reachListEnd(t, '.houses-list')
     expect(listBodies(t).map((b) => [(b.where as { type: number }).type, b.page])).toEqual([
       [1, 1],
       [1, 2],

@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp, ok } from '../../test/harness'
+import { startApp, type TestApp, ok, watchNavigation } from '../../test/harness'
 import { core } from '../../core/core'
 import { settings } from '../../settings'
 
 const page = <T>(rows: T[]) => ok({ current_page: 1, last_page: 1, total: rows.length, data: rows })
 
 /** Records every page the app asks to open, also those whose issue has not landed yet. */
-function watchNavigation(t: TestApp): string[] {
-  const opened: string[] = []
-  for (const api of ['navigateTo', 'reLaunch'] as const) {
-    const original = t.stack[api].bind(t.stack)
-    t.stack[api] = (o) => {
-      opened.push(`${api} ${o.url}`)
-      original(o)
-    }
-  }
-  return opened
-}
 
 const text = (t: TestApp, selector: string) => [...t.el().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim())
 
@@ -97,7 +86,7 @@ describe('home page: the show hook', () => {
     const t = await startApp()
     t.signIn(agent)
     await t.open('/pages/index/index')
-    const opened = watchNavigation(t)
+    const opened = watchNavigation(t, ['navigateTo', 'reLaunch'])
     expect(text(t, '.index-labels')).toEqual([line])
     await t.tap('.index-labels')
     expect(opened).toEqual(['navigateTo /pages/my/check'])
@@ -249,7 +238,7 @@ describe('home page: the customer-acquisition section', () => {
     expect(text(t, '.cont3-empty-btn')).toEqual(['立即去"渠道房源"添加'])
     await t.tap({ text: '二手房' })
     expect(t.fake.requestsTo('esf/house/lists')).toHaveLength(4)
-    const opened = watchNavigation(t)
+    const opened = watchNavigation(t, ['navigateTo', 'reLaunch'])
     await t.tap('.cont3-empty-btn')
     expect(opened).toEqual(['navigateTo /pages/house/houses'])
   })
@@ -291,7 +280,7 @@ describe('home page: the customer-acquisition section', () => {
       await t.tap({ text: '专题/房源获客' })
       await t.tap({ text: subTab })
     }
-    const opened = watchNavigation(t)
+    const opened = watchNavigation(t, ['navigateTo', 'reLaunch'])
     await t.tap(target)
     expect(opened[0]).toBe(opens)
   })
@@ -300,7 +289,7 @@ describe('home page: the customer-acquisition section', () => {
     const t = await startApp()
     t.signIn()
     await t.open('/pages/index/index')
-    const opened = watchNavigation(t)
+    const opened = watchNavigation(t, ['navigateTo', 'reLaunch'])
     await t.tap({ text: '敬请期待' })
     expect(t.fake.toasts.map((x) => x.title)).toEqual(['敬请期待...'])
     expect(opened).toEqual([])
@@ -412,7 +401,7 @@ describe('home page: shares from the section', () => {
     t.signInSeeded()
     t.fake.reply('agent/create/share/log', { body: { status: 0, msg: '分享太频繁，请稍后再试', data: null } })
     await t.open('/pages/index/index')
-    const opened = watchNavigation(t)
+    const opened = watchNavigation(t, ['navigateTo', 'reLaunch'])
     await shareFirstRow(t, '二手房', '分享给朋友')
     // The row's share button opened the sheet, not the row.
     expect(opened).toEqual([])

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { startApp, type TestApp, ok } from '../../test/harness'
+import { startApp, type TestApp, ok, watchNavigation } from '../../test/harness'
 import { core } from '../../core/core'
 import type { AgentInfo } from '../../core/types'
 
-
 /** Records every page the app asks to open, also those not built yet. */
-function watchNavigation(t: TestApp): string[] {
-  const opened: string[] = []
-  const original = t.stack.navigateTo.bind(t.stack)
-  t.stack.navigateTo = (o) => {
-    opened.push(o.url)
-    original(o)
-  }
-  return opened
-}
 
 function signInSeeded(t: TestApp, id = 101): AgentInfo {
   return t.signInSeeded(id)
