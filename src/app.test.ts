@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appShown, holdStartup, onLaunch } from './app'
+import { holdStartup, onLaunch, onShow } from './app'
 import { APPInit } from './core/startup'
 import { core } from './core/core'
 import { startApp } from './test/harness'
@@ -23,7 +23,7 @@ describe('app hooks', () => {
     t.fake.platform.storage.set(`${agent.id}_myFriendLists`, [{ user_id: 1, agent_has_new: 1 }])
     const seen: boolean[] = []
     core.showImRedPoint = (v) => seen.push(v)
-    appShown()
+    onShow()
     expect(t.fake.app.badge).toEqual(badges)
     expect(t.fake.pushBadges).toEqual(pushBadges)
     expect(seen).toEqual([true])
@@ -34,7 +34,7 @@ describe('app hooks', () => {
     t.fake.app.pushBadgeResult = platformError('push_missing', 'setBadge:fail no push client')
     const seen: boolean[] = []
     core.showImRedPoint = (v) => seen.push(v)
-    appShown()
+    onShow()
     await t.flush()
     expect(seen).toEqual([false])
     expect(t.fake.requestsTo('common/error').map((r) => [r.body.page, r.body.error])).toEqual([

@@ -23,10 +23,10 @@ export function holdStartup(): (each?: (task: () => void) => void) => void {
   }
 }
 
-/** True when the first page has drawn (or nothing holds start-up); else `task` waits for it. */
-export function firstScreenDrawn(task: () => void): boolean {
+/** Runs `task` once the first page has drawn: at once when nothing holds start-up, else when it is let go. */
+export function afterFirstScreen(task: () => void): void {
   if (held) held.push(task)
-  return !held
+  else task()
 }
 
 export function onLaunch(): void {
@@ -44,8 +44,4 @@ export function onShow(): void {
     report(error)
   }
   core.checkShowMessageIcon()
-}
-
-export function appShown(): void {
-  onShow()
 }

@@ -8,7 +8,7 @@ import { getBridge } from './platform/bridge'
 import type { SystemInfo } from './platform/types'
 import { pageDefinitions } from './pages'
 import { settings } from './settings'
-import { appShown, holdStartup, onLaunch } from './app'
+import { holdStartup, onLaunch, onShow } from './app'
 import { installFont } from './fonts'
 
 const stack = createPageStack(pageDefinitions())
@@ -32,11 +32,11 @@ function afterFirstScreen(releaseStartup: (each: (task: () => void) => void) => 
   web.app.onAppHide(() => stack.setAppVisible(false))
   web.app.onAppShow(() => {
     stack.setAppVisible(true)
-    appShown()
+    onShow()
   })
   releaseStartup(whenIdle)
   // The foreground hook runs once at launch too.
-  whenIdle(appShown)
+  whenIdle(onShow)
   // The toast and dialog layers, fetched while nothing else is asked for.
   whenIdle(() => void loadUiLayers().catch(() => {}))
 }

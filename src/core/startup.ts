@@ -3,7 +3,7 @@ import type { ImListeners } from '../platform/types'
 import { core } from './core'
 import { houseOptions } from './houseOptions'
 import { IM_TYPE_KEY, imSession } from './imSession'
-import { firstScreenDrawn } from '../app'
+import { afterFirstScreen } from '../app'
 import './api/agent'
 
 export { Update } from './update'
@@ -35,7 +35,10 @@ function imStarted(): boolean {
  * the operating-system report and the IM login.
  */
 export function APPInit(): void {
-  if (!firstScreenDrawn(APPInit)) return
+  afterFirstScreen(startUp)
+}
+
+function startUp(): void {
   if (imStarted()) return
   houseOptions.APPGetHouseOption()
   core.loginCallBack = () => {

@@ -34,7 +34,7 @@ class ReportingObserver {
 const browserObserver = globalThis.ResizeObserver
 afterEach(() => {
   globalThis.ResizeObserver = browserObserver
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('the browser system record', () => {
