@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { moveInlineFonts, pageFiles, preloadScript, type ChunkFacts } from './first-screen'
+import { frameMarkup, headScript, moveInlineFonts, pageFiles, type ChunkFacts } from './first-screen'
+import { SENTINEL_BASE, type RenderedFrame } from '../src/launchFrames'
+import type { LaunchFrame, LaunchTable } from '../src/platform/web/launch'
 
 const chunk = (fileName: string, facts: Partial<ChunkFacts> = {}): ChunkFacts => ({
   fileName,
@@ -59,27 +61,137 @@ describe('the first screen build', () => {
     expect(files).toHaveLength(5)
   })
 
+  describe('the launch frames', () => {
+    const rendered = (html: string, extra: Partial<RenderedFrame> = {}): RenderedFrame => ({
+      spec: {
+        route: 'pages/index/index',
+        agent: { shown: ['true_name'] },
+        request: { path: 'index/data', shown: ['n.count'] },
+        hidden: ['labels'],
+      },
+      html,
+      baseUrl: 'http://127.0.0.1:5180/',
+      slots: [
+        { sentinel: SENTINEL_BASE, source: { from: 'reply', path: 'n.count' } },
+        { sentinel: SENTINEL_BASE + 1, source: { from: 'agent', path: 'true_name' } },
+      ],
+      ...extra,
+    })
+
+    it('turns each shown stand-in value into a slot, drops comments and ids, and points server addresses at the server', () => {
+      const frame = frameMarkup(
+        rendered(
+          `<div id="app-column" class="col"><!--[--><span class="name">${SENTINEL_BASE + 1}</span><!-- a note --><b>￥${SENTINEL_BASE}</b>` +
+            `<img src="http://127.0.0.1:5180/images/bg.png"><img src="/static/images/x.png"><p class="labels big">未认证</p><!--]--></div>`,
+        ),
+      )
+      expect(frame).toEqual({
+        html:
+          '<div class="col"><span class="name"><span data-slot="0"></span></span><b>￥<span data-slot="1"></span></b>' +
+          '<img data-base-src="images/bg.png"><img src="/static/images/x.png"><p style="visibility:hidden" class="labels big">未认证</p></div>',
+        slots: [
+          ['agent', 'true_name'],
+          ['reply', 'n.count'],
+        ],
+        agent: true,
+        request: 'index/data',
+      })
+    })
+
+    it.each([
+      ['in an attribute', `<img alt="${SENTINEL_BASE}">`, /shows the reply field n\.count other than as it is/],
+      ['formatted', `<b>${SENTINEL_BASE}.00</b>`, /the reply field n\.count other than as it is/],
+      ['cut short', `<b>${String(SENTINEL_BASE).slice(0, 8)}</b>`, /a stand-in value other than as it is/],
+      ['run together with another', `<b>${SENTINEL_BASE}${SENTINEL_BASE + 1}</b>`, /other than as it is/],
+    ])("refuses a frame that shows a stand-in value %s: it could not show the agent's value there", (_how, html, message) => {
+      expect(() => frameMarkup(rendered(html))).toThrow(message)
+    })
+
+    it('leaves a page without slots as it is, and needs no agent or request for it', () => {
+      const html = '<div class="login"><button type="button" data-v-1a2b>手机登录</button></div>'
+      expect(frameMarkup(rendered(html, { spec: { route: 'pages/login/index' }, slots: [] }))).toEqual({
+        html,
+        slots: [],
+        agent: false,
+        request: null,
+      })
+    })
+  })
+
   describe('the head script', () => {
     afterEach(() => {
       document.head.innerHTML = ''
+      document.body.innerHTML = ''
+      localStorage.clear()
       location.hash = ''
+      delete window.tarnivoLaunch
     })
 
-    const preloaded = () =>
+    const table = (frames: LaunchTable['frames'] = {}): LaunchTable => {
+      const { files, routes } = pageFiles(CHUNKS)
+      return {
+        files: files.map((f) => f.replace('assets/', '')),
+        assets: './',
+        routes,
+        firstRoute: 'pages/index/index',
+        frames,
+        baseUrl: 'http://127.0.0.1:1/',
+        apiRoot: 'jjr/api/',
+        agentKey: 'nowAgentInfo',
+      }
+    }
+    const run = async (t: LaunchTable) => new Function(await headScript(t, process.cwd()))()
+    const linked = () =>
       [...document.head.querySelectorAll('link')].map(
-        (l) => `${l.rel}${l.getAttribute('as') ? `:${l.getAttribute('as')}` : ''} ${l.getAttribute('href')}`,
+        (l) => `${l.rel}${l.getAttribute('as') ? `:${l.getAttribute('as')}` : ''} ${l.getAttribute('href')?.replace(location.origin, '')}`,
       )
 
     it.each([
-      ['', ['modulepreload ./home.js', 'preload:style ./home.css', 'modulepreload ./nav.js', 'preload:style ./nav.css']],
-      ['#/pages/login/index?from=share', ['modulepreload ./login.js', 'modulepreload ./nav.js', 'preload:style ./nav.css']],
-      ['#/pages/not/there', ['modulepreload ./home.js', 'preload:style ./home.css', 'modulepreload ./nav.js', 'preload:style ./nav.css']],
-    ])('at "%s" asks for the files of the page the address names, else the first route', (hash, links) => {
+      ['', ['preload:style /home.css', 'preload:style /nav.css', 'modulepreload /home.js', 'modulepreload /nav.js']],
+      ['#/pages/login/index?from=share', ['preload:style /nav.css', 'modulepreload /login.js', 'modulepreload /nav.js']],
+      ['#/pages/not/there', ['preload:style /home.css', 'preload:style /nav.css', 'modulepreload /home.js', 'modulepreload /nav.js']],
+    ])('at "%s" asks for the files of the page the address names, else the first route, sheets first', async (hash, links) => {
       location.hash = hash
-      const table = pageFiles(CHUNKS)
-      table.files = table.files.map((f) => f.replace('assets/', ''))
-      new Function(preloadScript(table, 'pages/index/index', './'))()
-      expect(preloaded()).toEqual(links)
+      await run(table())
+      expect(linked()).toEqual(links)
+    })
+
+    const HOME: LaunchFrame = {
+      html: '<p class="f">预估佣金：￥<span data-slot="0"></span> <span data-slot="1"></span></p>',
+      slots: [
+        ['reply', 'n.yongjin'],
+        ['agent', 'true_name'],
+      ],
+      agent: true,
+      request: 'index/data',
+    }
+
+    it("draws a page's frame with the stored agent's fields and applies its sheets at once", async () => {
+      document.body.innerHTML = '<div id="launch-screen" style="display:flex">Tarnivo</div>'
+      localStorage.setItem('nowAgentInfo', JSON.stringify({ id: 7, token: 'tk', auth_key: 'ak', true_name: '<b>张三</b>' }))
+      await run(table({ 'pages/index/index': HOME }))
+      const screen = document.getElementById('launch-screen') as HTMLElement
+      expect(screen.querySelector('.f')?.textContent).toBe('预估佣金：￥ <b>张三</b>')
+      expect(screen.querySelector('b')).toBeNull()
+      expect(screen.getAttribute('aria-hidden')).toBe('true')
+      expect(linked().filter((l) => l.endsWith('.css'))).toEqual(['stylesheet /home.css', 'stylesheet /nav.css'])
+      expect(window.tarnivoLaunch?.early).toMatchObject({
+        url: 'http://127.0.0.1:1/jjr/api/index/data',
+        body: '{"token":"tk","auth_key":"ak"}',
+      })
+    })
+
+    it.each([
+      ['no record', null],
+      ['a record without a token', JSON.stringify({ id: 7, token: '' })],
+      ['a damaged record', '{"id":'],
+    ])('keeps the plain launch screen and asks the server nothing for %s', async (_case, stored) => {
+      document.body.innerHTML = '<div id="launch-screen">Tarnivo</div>'
+      if (stored !== null) localStorage.setItem('nowAgentInfo', stored)
+      await run(table({ 'pages/index/index': HOME }))
+      expect(document.getElementById('launch-screen')?.textContent).toBe('Tarnivo')
+      expect(window.tarnivoLaunch?.early).toBeNull()
+      expect(linked().filter((l) => l.endsWith('.css'))).toEqual(['preload:style /home.css', 'preload:style /nav.css'])
     })
   })
 })

@@ -8,10 +8,16 @@
  *   imports only after the main script has run. A small script in the page's head looks
  *   the route up and asks for that chunk, its imports and its style sheets at once, so
  *   they arrive while the main script is still being evaluated.
+ * - The pages the app opens on have a launch frame (src/launchFrames.ts): their first
+ *   screen, rendered here by their own components, which the head script shows with the
+ *   agent's values before any of the app's script has run.
  */
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Plugin } from 'vite'
+import { createServer, transformWithOxc, type Plugin } from 'vite'
+import type { RenderedFrame } from '../src/launchFrames'
+import type { LaunchFrame, LaunchSlot, LaunchTable } from '../src/platform/web/launch'
 
 const INLINE_FONT = /url\((["']?)data:font\/(woff2?|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\)/g
 /** A fallback source on another host after a font's own (Vant names a CDN copy of its icons). */
@@ -76,16 +82,86 @@ export function pageFiles(chunks: ChunkFacts[]): { files: string[]; routes: Reco
   return { files, routes }
 }
 
-/** The head script: the route in the address (else `firstRoute`) and the preload links for its files. */
-export function preloadScript(table: { files: string[]; routes: Record<string, number[]> }, firstRoute: string, base: string): string {
-  const data = JSON.stringify(table)
-  return `(function(){var t=${data},h=location.hash.replace(/^#\\/?/,'').split('?')[0],l=t.routes[h]||t.routes[${JSON.stringify(firstRoute)}]||[];l.forEach(function(i){var f=t.files[i],e=document.createElement('link');e.crossOrigin='';if(/\\.css$/.test(f)){e.rel='preload';e.as='style'}else e.rel='modulepreload';e.href=${JSON.stringify(base)}+f;document.head.appendChild(e)})})()`
+/** Stand-in values of a frame's render: ten digits from the base, standing alone (not part of a longer or formatted number). */
+const SENTINEL = /(?<![\d.,])87305\d{5}(?![\d.,])/g
+
+/**
+ * A rendered frame as the page's head draws it: comments and ids gone (the live page
+ * has the ids), each shown stand-in value an empty slot, addresses under the server the
+ * render saw made relative to the server the page will reach, and the parts the frame
+ * leaves hidden hidden. Fails when a stand-in value shows anywhere but as a whole text:
+ * the page changed it on the way (formatted it, put it in an attribute), so the frame
+ * could not show the agent's value in its place.
+ */
+export function frameMarkup(frame: RenderedFrame): LaunchFrame {
+  const bySentinel = new Map(frame.slots.map((s) => [String(s.sentinel), s.source]))
+  const slots: LaunchSlot[] = []
+  const hidden = new Set(frame.spec.hidden ?? [])
+  const misplaced = (where: string) => {
+    const value = where.match(SENTINEL)?.[0] ?? where.match(/87305\d+/)?.[0]
+    const source = value ? bySentinel.get(value) : undefined
+    return new Error(
+      `the launch frame of ${frame.spec.route} shows ${source ? `the ${source.from} field ${source.path}` : 'a stand-in value'} other than as it is: "${where.slice(0, 80)}"`,
+    )
+  }
+  const escaped = frame.baseUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  const html = frame.html
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/(<[^>]*>)|([^<]+)/g, (_all, tag: string | undefined, text: string | undefined) => {
+      if (tag) {
+        if (/87305\d{5}/.test(tag)) throw misplaced(tag)
+        let out = tag.replace(/\sid="[^"]*"/g, '').replace(new RegExp(`\\s(src)="${escaped}([^"]*)"`, 'g'), ' data-base-$1="$2"')
+        const classes = /\sclass="([^"]*)"/.exec(out)?.[1]?.split(/\s+/) ?? []
+        if (classes.some((c) => hidden.has(c))) out = out.replace(/^<[\w-]+/, (open) => `${open} style="visibility:hidden"`)
+        return out
+      }
+      const replaced = (text ?? '').replace(SENTINEL, (value) => {
+        const source = bySentinel.get(value)
+        if (!source) throw misplaced(text ?? '')
+        slots.push([source.from, source.path])
+        return `<span data-slot="${slots.length - 1}"></span>`
+      })
+      if (/87305\d{3}/.test(replaced.replace(/<span data-slot="\d+"><\/span>/g, ''))) throw misplaced(text ?? '')
+      return replaced
+    })
+  return { html, slots, agent: Boolean(frame.spec.agent), request: frame.spec.request?.path ?? null }
+}
+
+/** The head script: the launch module (src/platform/web/launch.ts) as a plain script, called with the table. */
+export async function headScript(table: LaunchTable, root: string): Promise<string> {
+  const file = path.join(root, 'src/platform/web/launch.ts')
+  const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
+  // Inline, it is one script of its own: no module syntax, nothing leaks into the page's globals.
+  const body = code.replace(/^export\s+(?=(function|const|let|class)\b)/gm, '').replace(/^export\s*\{[^}]*\};?\s*$/gm, '')
+  if (/^\s*(import|export)\b/m.test(body)) throw new Error('the launch module must import and export nothing but types and functions')
+  // A text read by JSON.parse costs the page far less than the same table as a script literal.
+  const text = JSON.stringify(JSON.stringify(table)).replace(/</g, '\\u003c')
+  return `(function(){${body}\nlaunch(JSON.parse(${text}))})()`
+}
+
+/** The launch frames, rendered by the pages' own components on the server side of a dev server of this project. */
+async function renderFrames(root: string): Promise<Awaited<ReturnType<typeof import('../src/launchFrames').renderLaunchFrames>>> {
+  const server = await createServer({
+    root,
+    logLevel: 'warn',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    // Vant's modules are ES modules that Node cannot load as they are published.
+    ssr: { noExternal: [/vant/] },
+  })
+  try {
+    const frames = (await server.ssrLoadModule('/src/launchFrames.ts')) as typeof import('../src/launchFrames')
+    return await frames.renderLaunchFrames()
+  } finally {
+    await server.close()
+  }
 }
 
 export function firstScreen(options: { firstRoute: string }): Plugin {
   let root = process.cwd()
   let base = './'
   let assetsDir = 'assets'
+  let baseUrlSetting = ''
   return {
     name: 'tarnivo-first-screen',
     apply: 'build',
@@ -93,6 +169,7 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
       root = config.root
       base = config.base
       assetsDir = config.build.assetsDir
+      baseUrlSetting = config.env.VITE_BASE_URL ?? ''
     },
     generateBundle(_output, bundle) {
       for (const asset of Object.values(bundle)) {
@@ -105,7 +182,7 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.bundle) return html
         const chunks: ChunkFacts[] = []
         for (const c of Object.values(ctx.bundle)) {
@@ -118,12 +195,22 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
             css: [...(c.viteMetadata?.importedCss ?? [])],
           })
         }
-        const table = pageFiles(chunks)
+        const { files, routes } = pageFiles(chunks)
         // Every chunk lies in the assets folder: the table names them within it.
         const dir = `${assetsDir}/`
-        const within = table.files.every((f) => f.startsWith(dir))
-        if (within) table.files = table.files.map((f) => f.slice(dir.length))
-        const script = `<script>${preloadScript(table, options.firstRoute, within ? base + dir : base)}</script>`
+        const within = files.every((f) => f.startsWith(dir))
+        const rendered = await renderFrames(root)
+        const table: LaunchTable = {
+          files: within ? files.map((f) => f.slice(dir.length)) : files,
+          assets: within ? base + dir : base,
+          routes,
+          firstRoute: options.firstRoute,
+          frames: Object.fromEntries(rendered.frames.map((f) => [f.spec.route, frameMarkup(f)])),
+          baseUrl: baseUrlSetting,
+          apiRoot: rendered.apiRoot,
+          agentKey: rendered.agentKey,
+        }
+        const script = `<script>${await headScript(table, root)}</script>`
         // Before the main script and sheet (a script after a sheet waits for it), after the meta tags.
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
         return at < 0 ? html.replace('</head>', `${script}</head>`) : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`

@@ -16,8 +16,8 @@ export interface Tarnivo {
   url: string
   /** The stand-in's state, for figures a journey compares against. */
   store: StandIn['store']
-  /** Opens the app at a page, with storage as given. */
-  open(route?: string, storage?: Record<string, unknown>): Promise<void>
+  /** Opens the app at a page, with storage as given; by default waits until the page has loaded. */
+  open(route?: string, storage?: Record<string, unknown>, waitUntil?: 'load' | 'commit'): Promise<void>
   /** Every API request the stand-in has seen, oldest first. */
   requests(path?: string): Promise<{ path: string; body: Record<string, unknown>; platform?: string | null }[]>
   smsCode(phone: string): Promise<string>
@@ -56,7 +56,7 @@ export const test = base.extend<{ tarnivo: Tarnivo }, { standIn: StandIn }>({
     const t: Tarnivo = {
       url,
       store: standIn.store,
-      async open(route = '/pages/index/index', storage = {}) {
+      async open(route = '/pages/index/index', storage = {}, waitUntil = 'load') {
         if (Object.keys(storage).length) {
           await page.addInitScript((entries) => {
             // Only the app's own window: server pages in its sandboxed web views have no storage.
@@ -66,7 +66,7 @@ export const test = base.extend<{ tarnivo: Tarnivo }, { standIn: StandIn }>({
             for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
           }, storage)
         }
-        await page.goto(`${url}/#${route}`)
+        await page.goto(`${url}/#${route}`, { waitUntil })
       },
       async requests(path) {
         const q = path ? `?path=${encodeURIComponent(path)}` : ''

@@ -11,6 +11,7 @@ import type {
 import { failWith, succeedWith, viaBridge } from '../bridge'
 import { platformError } from '../index'
 import { privateFiles } from './files'
+import { takeEarlyReply } from './launch'
 
 /**
  * Inside the phone's shell a download runs natively; the shell reports its progress
@@ -27,12 +28,18 @@ function networkFailure(e: unknown) {
 export function createWebNetwork(): NetworkService {
   return {
     request(options: RequestOptions) {
-      fetch(options.url, { method: 'POST', headers: options.headers, body: JSON.stringify(options.body ?? {}) })
-        .then(async (res): Promise<HttpResponse> => ({ statusCode: res.status, body: await res.text() }))
-        .then(
-          (res) => succeedWith(options, res),
-          (e: unknown) => failWith(options, networkFailure(e)),
-        )
+      const body = JSON.stringify(options.body ?? {})
+      const ask = () =>
+        fetch(options.url, { method: 'POST', headers: options.headers, body }).then(async (res): Promise<HttpResponse> => ({
+          statusCode: res.status,
+          body: await res.text(),
+        }))
+      // The launch frame's request, made by the page's head before the app ran, answers the same request once.
+      const early = takeEarlyReply(options.url, body)
+      ;(early ? early.catch(ask) : ask()).then(
+        (res) => succeedWith(options, res),
+        (e: unknown) => failWith(options, networkFailure(e)),
+      )
     },
 
     upload(options: UploadOptions) {

@@ -1,0 +1,149 @@
+/**
+ * The launch frames: the first screen of the pages the app opens on, drawn by the build
+ * from the pages' own components, so that the page's head can show it (with the agent's
+ * figures) before the app's script has even been evaluated. The live page replaces it as
+ * soon as it has drawn.
+ *
+ * A frame cannot know the agent: the build renders each page with stand-in values
+ * (`sentinel`) where the agent's record or the page's first reply would be, and turns
+ * every place one is shown into a slot the page's head fills in (build/first-screen.ts).
+ * This module runs only in the build, in Node, on the fake phone.
+ */
+import { createSSRApp } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import { installPlatform } from './platform'
+import { createFakePlatform } from './platform/fake'
+import { createPageStack } from './platform/runtime'
+import { installPageHooks } from './platform/runtime/hooks'
+import { succeedWith } from './platform/bridge'
+import Shell from './platform/runtime/Shell.vue'
+import { pageDefinitions } from './pages'
+import { holdStartup } from './app'
+import { AGENT_KEY, core } from './core/core'
+import { API_ROOT, type ApiPath } from './core/api'
+import type { AgentInfo } from './core/types'
+
+/** Where a slot's value comes from: a field of the stored agent record, or of the first reply's `data`. */
+export interface SlotSource {
+  from: 'agent' | 'reply'
+  /** Dotted path of the field. */
+  path: string
+}
+
+/** Stand-in values count up from here: ten digits no page shows by chance. */
+export const SENTINEL_BASE = 8730500000
+
+export interface FrameSpec {
+  route: string
+  /** Drawn only for a signed-in agent: the record's fields fill the slots named `agent`. */
+  agent?: { shown: string[] }
+  /** The request the page makes first; its reply's fields fill the slots named `reply`. */
+  request?: { path: ApiPath; shown: string[] }
+  /** Classes of parts the frame leaves hidden: they depend on more than the slots can carry. */
+  hidden?: string[]
+}
+
+/**
+ * The pages the app opens on: the home page for a signed-in agent (its header, figures
+ * and bottom bar; the badges line depends on several of the agent's fields, so it waits
+ * for the live page), and the sign-in page for a new one.
+ */
+export const LAUNCH_FRAMES: FrameSpec[] = [
+  {
+    route: 'pages/index/index',
+    agent: { shown: ['true_name', 'integral'] },
+    request: {
+      path: 'index/data',
+      shown: ['index_number.house_count', 'index_number.customer_count', 'index_number.zan_count', 'index_number.yongjin'],
+    },
+    hidden: ['index-labels'],
+  },
+  { route: 'pages/login/index' },
+]
+
+export interface RenderedFrame {
+  spec: FrameSpec
+  html: string
+  /** The server address the render saw: addresses under it are the agent's server's, not the build's. */
+  baseUrl: string
+  /** Each stand-in value and the field it stands for. */
+  slots: { sentinel: number; source: SlotSource }[]
+}
+
+function setPath(target: Record<string, unknown>, path: string, value: unknown): void {
+  const keys = path.split('.')
+  let at = target
+  for (const key of keys.slice(0, -1)) at = (at[key] ??= {}) as Record<string, unknown>
+  at[keys[keys.length - 1] as string] = value
+}
+
+/** An agent who is signed in and bound, with no badge, no company and no picture. */
+const FRAME_AGENT: Partial<AgentInfo> = {
+  id: 1,
+  token: 'frame',
+  auth_key: 'frame',
+  user_token: 'frame',
+  true_name: '',
+  phone: '',
+  bind_weixin: 1,
+  h5_sig: '',
+  integral: 0,
+  is_check: 0,
+  company_id: 0,
+}
+
+/** Renders one frame: the shell with the page on top, as it stands once its first reply is in. */
+export async function renderFrame(spec: FrameSpec): Promise<RenderedFrame> {
+  const slots: RenderedFrame['slots'] = []
+  const sentinel = (source: SlotSource) => {
+    const value = SENTINEL_BASE + slots.length
+    slots.push({ sentinel: value, source })
+    return value
+  }
+  const stack = createPageStack(pageDefinitions())
+  const fake = createFakePlatform(stack)
+  const reply: Record<string, unknown> = {}
+  for (const path of spec.request?.shown ?? []) setPath(reply, path, sentinel({ from: 'reply', path }))
+  // Answered at once, so the page holds the reply before it is rendered.
+  fake.platform.network = {
+    ...fake.platform.network,
+    request(options) {
+      const asked = options.url.slice(options.url.indexOf(API_ROOT) + API_ROOT.length)
+      if (spec.request && asked === spec.request.path)
+        succeedWith(options, { statusCode: 200, body: JSON.stringify({ status: 1, msg: '', data: reply }) })
+    },
+  }
+  installPlatform(fake.platform)
+  if (spec.agent) {
+    const agent: Record<string, unknown> = { ...FRAME_AGENT }
+    for (const path of spec.agent.shown) setPath(agent, path, sentinel({ from: 'agent', path }))
+    // The fake phone's own map, seeded before any page runs: no agent's storage is written here.
+    // eslint-disable-next-line no-restricted-syntax
+    fake.storage.set(AGENT_KEY, JSON.stringify(agent))
+  }
+  // Start-up work (requests, the IM connection) is no part of a frame.
+  holdStartup()
+  let failure: unknown = null
+  stack.onNavigationError = (message) => (failure = message)
+  stack.reLaunch({ url: `/${spec.route}`, fail: (e) => (failure = e.errMsg) })
+  await stack.idle()
+  const entry = stack.pages[0]
+  if (!entry || failure) throw new Error(`the launch frame of ${spec.route} cannot be drawn: ${String(failure)}`)
+  const app = createSSRApp(Shell, { stack })
+  installPageHooks(app)
+  // A page is shown once mounted, which a render on the server never is: shown as it is created.
+  app.mixin({
+    created(this: { $: { type: unknown } }) {
+      if (this.$.type === entry.component) stack.pageMounted(entry)
+    },
+  })
+  const html = await renderToString(app)
+  return { spec, html, baseUrl: core.baseUrl, slots }
+}
+
+/** Every launch frame, with what the page's head needs to know to fill them in. */
+export async function renderLaunchFrames(): Promise<{ frames: RenderedFrame[]; agentKey: string; apiRoot: string }> {
+  const frames: RenderedFrame[] = []
+  for (const spec of LAUNCH_FRAMES) frames.push(await renderFrame(spec))
+  return { frames, agentKey: AGENT_KEY, apiRoot: API_ROOT }
+}

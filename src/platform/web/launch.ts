@@ -1,0 +1,189 @@
+/**
+ * What the page's head does before the app's script runs. The build inlines this whole
+ * module into index.html (so it imports nothing and keeps no state but `window.tarnivoLaunch`)
+ * and calls `launch` with the table it wrote (build/first-screen.ts):
+ *
+ * - it asks for the files of the page the address names (else the first route), so they
+ *   arrive while the main script is evaluated;
+ * - where that page has a launch frame (its first screen, drawn by the build from the
+ *   page's components) it shows the frame at once, fills in the agent's fields from the
+ *   stored record, and asks the server for the page's first reply to fill in the rest.
+ *   The app's one request function takes that reply over instead of asking again
+ *   (`takeEarlyReply`), and the live page replaces the frame once it has drawn.
+ */
+
+/** A slot's source: a field of the stored agent record or of the first reply's `data`, by dotted path. */
+export type LaunchSlot = [from: 'agent' | 'reply', path: string]
+
+export interface LaunchFrame {
+  /** The frame's markup: `data-slot="i"` elements take slot i's value, `data-base-*` attributes the server address. */
+  html: string
+  slots: LaunchSlot[]
+  /** Drawn only when the stored agent record (under `agentKey`) holds a token. */
+  agent: boolean
+  /** The API path of the page's first request, asked with the agent's credentials. */
+  request: string | null
+}
+
+export interface LaunchTable {
+  /** Files by index, under `assets`. */
+  files: string[]
+  assets: string
+  /** Each page route's files beyond the main script. */
+  routes: Record<string, number[]>
+  firstRoute: string
+  frames: Record<string, LaunchFrame>
+  /** The server address the build was given, or "" for the page's own origin. */
+  baseUrl: string
+  apiRoot: string
+  agentKey: string
+}
+
+/** A reply as the network service hands it on. */
+export interface EarlyAnswer {
+  statusCode: number
+  body: string
+}
+
+export interface EarlyRequest {
+  url: string
+  body: string
+  answer: Promise<EarlyAnswer>
+}
+
+/** As much of the stored agent record as the head reads. */
+interface StoredAgent {
+  token?: unknown
+  auth_key?: unknown
+}
+
+declare global {
+  interface Window {
+    tarnivoLaunch?: { early: EarlyRequest | null }
+  }
+}
+
+/** The phone family a user agent names; "web" for any other browser. */
+export function fromUserAgent(ua: string): { platform: string; osName: string } {
+  if (/android/i.test(ua)) return { platform: 'android', osName: 'Android' }
+  if (/iphone|ipad|ipod/i.test(ua)) return { platform: 'ios', osName: 'iOS' }
+  return { platform: 'web', osName: '' }
+}
+
+/**
+ * The request the page's head already made for this address and body, once: the
+ * caller uses its answer instead of asking again.
+ */
+export function takeEarlyReply(url: string, body: string): Promise<EarlyAnswer> | null {
+  const held = typeof window !== 'undefined' ? window.tarnivoLaunch : undefined
+  const early = held?.early
+  if (!held || !early || early.url !== url || early.body !== body) return null
+  held.early = null
+  return early.answer
+}
+
+function fieldOf(record: unknown, path: string): string {
+  let at = record
+  for (const key of path.split('.')) at = at && typeof at === 'object' ? (at as Record<string, unknown>)[key] : undefined
+  return typeof at === 'string' || typeof at === 'number' ? String(at) : ''
+}
+
+/** The server's address as the app's settings work it out: plain http only on this machine. */
+function serverAddress(given: string): string {
+  if (given) return given.endsWith('/') ? given : `${given}/`
+  const here = location.origin && location.origin !== 'null' ? location.origin : ''
+  const loopback = /^(127\.0\.0\.1|localhost|\[::1\])$/.test(location.hostname)
+  return `${location.protocol === 'http:' && !loopback ? here.replace(/^http:/, 'https:') : here}/`
+}
+
+export function launch(t: LaunchTable): void {
+  const hash = location.hash.replace(/^#\/?/, '').split('?')[0] ?? ''
+  const route = t.routes[hash] ? hash : t.firstRoute
+  let frame: LaunchFrame | null = t.frames[route] ?? null
+  let agent: StoredAgent | null = null
+  if (frame?.agent) {
+    try {
+      agent = JSON.parse(localStorage.getItem(t.agentKey) ?? 'null') as StoredAgent | null
+    } catch {
+      agent = null
+    }
+    if (!agent || typeof agent !== 'object' || !agent.token) frame = null
+  }
+  const files = (t.routes[route] ?? []).map((i) => t.files[i] as string)
+  const ask = (sheets: boolean) => {
+    for (const file of files) {
+      if (/\.css$/.test(file) !== sheets) continue
+      const link = document.createElement('link')
+      link.crossOrigin = ''
+      // A frame is drawn with the page's own sheets: applied at once, the same files the page will ask for.
+      if (!sheets) link.rel = 'modulepreload'
+      else if (frame) link.rel = 'stylesheet'
+      else {
+        link.rel = 'preload'
+        link.as = 'style'
+      }
+      link.href = new URL(t.assets + file, location.href).href
+      document.head.appendChild(link)
+    }
+  }
+  // Each link costs the page a moment: what the frame needs goes first, then its reply, then the page's code.
+  ask(true)
+  const base = serverAddress(t.baseUrl)
+  let early: EarlyRequest | null = null
+  if (frame?.request && agent) {
+    const url = base + t.apiRoot + frame.request
+    const body = JSON.stringify({ token: agent.token, auth_key: agent.auth_key })
+    // A fetch's body is handed to the page only once the page has loaded; a request's reply as soon as it is in.
+    const answer = new Promise<EarlyAnswer>((resolve, reject) => {
+      const request = new XMLHttpRequest()
+      request.open('POST', url)
+      request.setRequestHeader('content-type', 'application/json')
+      request.setRequestHeader('platform', fromUserAgent(navigator.userAgent).platform)
+      request.onload = () => resolve({ statusCode: request.status, body: request.responseText })
+      request.onerror = () => reject(new Error('request:fail'))
+      request.send(body)
+    })
+    // Whoever takes the answer over handles its failure; until then it is no unhandled rejection.
+    answer.catch(() => {})
+    early = { url, body, answer }
+  }
+  window.tarnivoLaunch = { early }
+  ask(false)
+  if (!frame) return
+  const shown = frame
+  const draw = () => {
+    const screen = document.getElementById('launch-screen')
+    if (!screen) return
+    screen.innerHTML = shown.html
+    screen.style.cssText = 'position:fixed;inset:0;z-index:100000'
+    screen.setAttribute('aria-hidden', 'true')
+    for (const el of screen.querySelectorAll<HTMLElement>('[data-base-src]')) el.setAttribute('src', base + (el.dataset.baseSrc ?? ''))
+    const fill = (from: LaunchSlot[0], record: unknown) => {
+      for (const el of screen.querySelectorAll<HTMLElement>('[data-slot]')) {
+        const slot = shown.slots[Number(el.dataset.slot)]
+        if (slot && slot[0] === from) el.textContent = fieldOf(record, slot[1])
+      }
+    }
+    fill('agent', agent)
+    early?.answer.then(
+      (res) => {
+        let reply: { status?: unknown; data?: unknown } | null = null
+        try {
+          reply = JSON.parse(res.body) as { status?: unknown; data?: unknown } | null
+        } catch {
+          reply = null
+        }
+        // Only a success fills the frame; anything else is the live page's to say.
+        if (reply && String(reply.status) === '1') fill('reply', reply.data)
+      },
+      () => {},
+    )
+  }
+  // The frame goes in once the body is parsed: before the main script runs, which waits for the same moment.
+  if (document.readyState !== 'loading') draw()
+  else
+    document.addEventListener('readystatechange', function drawOnce() {
+      document.removeEventListener('readystatechange', drawOnce)
+      draw()
+    })
+}
