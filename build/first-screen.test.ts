@@ -65,7 +65,7 @@ describe('the first screen build', () => {
     const rendered = (html: string, extra: Partial<RenderedFrame> = {}): RenderedFrame => ({
       spec: {
         route: 'pages/index/index',
-        agent: { shown: ['true_name'] },
+        agent: { shown: ['true_name'], on: ['id'] },
         request: { path: 'index/data', shown: ['n.count'] },
         hidden: ['labels'],
       },
@@ -93,7 +93,7 @@ describe('the first screen build', () => {
           ['agent', 'true_name'],
           ['reply', 'n.count'],
         ],
-        agent: true,
+        agent: ['id'],
         request: 'index/data',
       })
     })
@@ -112,7 +112,7 @@ describe('the first screen build', () => {
       expect(frameMarkup(rendered(html, { spec: { route: 'pages/login/index' }, slots: [] }))).toEqual({
         html,
         slots: [],
-        agent: false,
+        agent: null,
         request: null,
       })
     })
@@ -162,13 +162,13 @@ describe('the first screen build', () => {
         ['reply', 'n.yongjin'],
         ['agent', 'true_name'],
       ],
-      agent: true,
+      agent: ['id', 'bind_weixin'],
       request: 'index/data',
     }
 
     it("draws a page's frame with the stored agent's fields and applies its sheets at once", async () => {
       document.body.innerHTML = '<div id="launch-screen" style="display:flex">Tarnivo</div>'
-      localStorage.setItem('nowAgentInfo', JSON.stringify({ id: 7, token: 'tk', auth_key: 'ak', true_name: '<b>张三</b>' }))
+      localStorage.setItem('nowAgentInfo', JSON.stringify({ id: 7, token: 'tk', auth_key: 'ak', bind_weixin: 1, true_name: '<b>张三</b>' }))
       await run(table({ 'pages/index/index': HOME }))
       const screen = document.getElementById('launch-screen') as HTMLElement
       expect(screen.querySelector('.f')?.textContent).toBe('预估佣金：￥ <b>张三</b>')
@@ -183,7 +183,8 @@ describe('the first screen build', () => {
 
     it.each([
       ['no record', null],
-      ['a record without a token', JSON.stringify({ id: 7, token: '' })],
+      ['a record without a token', JSON.stringify({ id: 7, token: '', bind_weixin: 1 })],
+      ['an agent who has not bound WeChat', JSON.stringify({ id: 7, token: 'tk', bind_weixin: '0' })],
       ['a damaged record', '{"id":'],
     ])('keeps the plain launch screen and asks the server nothing for %s', async (_case, stored) => {
       document.body.innerHTML = '<div id="launch-screen">Tarnivo</div>'

@@ -124,7 +124,7 @@ export function frameMarkup(frame: RenderedFrame): LaunchFrame {
       if (/87305\d{3}/.test(replaced.replace(/<span data-slot="\d+"><\/span>/g, ''))) throw misplaced(text ?? '')
       return replaced
     })
-  return { html, slots, agent: Boolean(frame.spec.agent), request: frame.spec.request?.path ?? null }
+  return { html, slots, agent: frame.spec.agent ? frame.spec.agent.on : null, request: frame.spec.request?.path ?? null }
 }
 
 /** The head script: the launch module (src/platform/web/launch.ts) as a plain script, called with the table. */

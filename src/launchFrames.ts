@@ -35,8 +35,11 @@ export const SENTINEL_BASE = 8730500000
 
 export interface FrameSpec {
   route: string
-  /** Drawn only for a signed-in agent: the record's fields fill the slots named `agent`. */
-  agent?: { shown: string[] }
+  /**
+   * Drawn only for a signed-in agent whose record has every field of `on` set (as the
+   * page itself would go on); the record's fields fill the slots named `agent`.
+   */
+  agent?: { shown: string[]; on: string[] }
   /** The request the page makes first; its reply's fields fill the slots named `reply`. */
   request?: { path: ApiPath; shown: string[] }
   /** Classes of parts the frame leaves hidden: they depend on more than the slots can carry. */
@@ -51,7 +54,8 @@ export interface FrameSpec {
 export const LAUNCH_FRAMES: FrameSpec[] = [
   {
     route: 'pages/index/index',
-    agent: { shown: ['true_name', 'integral'] },
+    // The page shows itself only to an agent who is signed in and has bound WeChat.
+    agent: { shown: ['true_name', 'integral'], on: ['id', 'bind_weixin'] },
     request: {
       path: 'index/data',
       shown: ['index_number.house_count', 'index_number.customer_count', 'index_number.zan_count', 'index_number.yongjin'],

@@ -19,8 +19,8 @@ export interface LaunchFrame {
   /** The frame's markup: `data-slot="i"` elements take slot i's value, `data-base-*` attributes the server address. */
   html: string
   slots: LaunchSlot[]
-  /** Drawn only when the stored agent record (under `agentKey`) holds a token. */
-  agent: boolean
+  /** Drawn only when the stored agent record (under `agentKey`) has a token and each of these fields set; null: for anyone. */
+  agent: string[] | null
   /** The API path of the page's first request, asked with the agent's credentials. */
   request: string | null
 }
@@ -55,11 +55,12 @@ export interface EarlyRequest {
 interface StoredAgent {
   token?: unknown
   auth_key?: unknown
+  [field: string]: unknown
 }
 
 declare global {
   interface Window {
-    tarnivoLaunch?: { early: EarlyRequest | null }
+    tarnivoLaunch?: { early: EarlyRequest | null; draw(): void }
   }
 }
 
@@ -107,7 +108,8 @@ export function launch(t: LaunchTable): void {
     } catch {
       agent = null
     }
-    if (!agent || typeof agent !== 'object' || !agent.token) frame = null
+    const on = (v: unknown) => !(v === undefined || v === null || v === false || v === '' || v === 'false' || String(v) === '0')
+    if (!agent || typeof agent !== 'object' || !agent.token || !frame.agent.every((field) => on(agent?.[field]))) frame = null
   }
   const files = (t.routes[route] ?? []).map((i) => t.files[i] as string)
   const ask = (sheets: boolean) => {
@@ -147,9 +149,12 @@ export function launch(t: LaunchTable): void {
     answer.catch(() => {})
     early = { url, body, answer }
   }
-  window.tarnivoLaunch = { early }
-  ask(false)
-  if (!frame) return
+  const held = { early, draw: () => {} }
+  window.tarnivoLaunch = held
+  if (!frame) {
+    ask(false)
+    return
+  }
   const shown = frame
   const draw = () => {
     const screen = document.getElementById('launch-screen')
@@ -178,12 +183,16 @@ export function launch(t: LaunchTable): void {
       },
       () => {},
     )
+    // Each chunk that arrives is compiled on the page's own thread: the page's code is asked for once the frame is on screen.
+    requestAnimationFrame(() => setTimeout(() => ask(false), 0))
   }
-  // The frame goes in once the body is parsed: before the main script runs, which waits for the same moment.
-  if (document.readyState !== 'loading') draw()
-  else
-    document.addEventListener('readystatechange', function drawOnce() {
-      document.removeEventListener('readystatechange', drawOnce)
-      draw()
-    })
+  let drawn = false
+  held.draw = () => {
+    if (drawn) return
+    drawn = true
+    draw()
+  }
+  // The line after the launch screen in index.html draws the frame, as soon as the page's main sheet is in
+  // (an inline script waits for the sheets above it); a page already parsed has it drawn now.
+  if (document.readyState !== 'loading') held.draw()
 }
