@@ -12,12 +12,13 @@ const chunk = (fileName: string, facts: Partial<ChunkFacts> = {}): ChunkFacts =>
   ...facts,
 })
 
-/** The entry, two pages that share a module, and a shared module the entry has already. */
+/** The entry and the groundwork it imports, two pages that share a module, and a shared module the entry has already. */
 const CHUNKS = [
-  chunk('assets/main.js', { isEntry: true }),
+  chunk('assets/main.js', { isEntry: true, imports: ['assets/base.js'] }),
+  chunk('assets/base.js', { css: ['assets/base.css'] }),
   chunk('assets/home.js', { source: 'src/pages/index/index.vue', imports: ['assets/nav.js', 'assets/main.js'], css: ['assets/home.css'] }),
   chunk('assets/nav.js', { imports: ['assets/main.js'], css: ['assets/nav.css'] }),
-  chunk('assets/login.js', { source: 'src/pages/login/index.vue', imports: ['assets/nav.js'] }),
+  chunk('assets/login.js', { source: 'src/pages/login/index.vue', imports: ['assets/nav.js', 'assets/base.js'], css: ['assets/base.css'] }),
   chunk('assets/helper.js', { source: 'src/core/helper.ts' }),
 ]
 
@@ -51,7 +52,7 @@ describe('the first screen build', () => {
     expect(moveInlineFonts(css, 'assets').css).toBe(css)
   })
 
-  it("lists each page's files beyond the entry: its chunk, the chunks it imports and their sheets", () => {
+  it("lists each page's files beyond what the entry loads: its chunk, the chunks it imports and their sheets", () => {
     const { files, routes } = pageFiles(CHUNKS)
     const named = Object.fromEntries(Object.entries(routes).map(([route, at]) => [route, at.map((i) => files[i])]))
     expect(named).toEqual({
@@ -127,13 +128,14 @@ describe('the first screen build', () => {
       delete window.tarnivoLaunch
     })
 
-    const table = (frames: LaunchTable['frames'] = {}): LaunchTable => {
+    const table = (frames: LaunchTable['frames'] = {}, linkedSheets: string[] = []): LaunchTable => {
       const { files, routes } = pageFiles(CHUNKS)
       return {
         files: files.map((f) => f.replace('assets/', '')),
         assets: './',
         routes,
         firstRoute: 'pages/index/index',
+        linked: linkedSheets.map((f) => files.indexOf(`assets/${f}`)),
         frames,
         baseUrl: 'http://127.0.0.1:1/',
         apiRoot: 'jjr/api/',
@@ -154,6 +156,11 @@ describe('the first screen build', () => {
       location.hash = hash
       await run(table())
       expect(linked()).toEqual(links)
+    })
+
+    it('never asks again for a sheet the page links itself', async () => {
+      await run(table({}, ['home.css']))
+      expect(linked()).toEqual(['preload:style /nav.css', 'modulepreload /home.js', 'modulepreload /nav.js'])
     })
 
     const HOME: LaunchFrame = {

@@ -15,7 +15,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { createServer, transformWithOxc, type Plugin } from 'vite'
+import { createServer, minify, transformWithOxc, type Plugin } from 'vite'
 import type { RenderedFrame } from '../src/launchFrames'
 import type { LaunchFrame, LaunchSlot, LaunchTable } from '../src/platform/web/launch'
 
@@ -54,7 +54,7 @@ export interface ChunkFacts {
   css: string[]
 }
 
-/** Every page route with the files opening it needs beyond the entry, as indices into one file list. */
+/** Every page route with the files opening it needs beyond what the entry loads, as indices into one file list. */
 export function pageFiles(chunks: ChunkFacts[]): { files: string[]; routes: Record<string, number[]> } {
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const files: string[] = []
@@ -62,15 +62,24 @@ export function pageFiles(chunks: ChunkFacts[]): { files: string[]; routes: Reco
     const at = files.indexOf(file)
     return at >= 0 ? at : files.push(file) - 1
   }
+  // What the entry imports, index.html already loads: its chunks and their sheets.
+  const loaded = new Set<string>()
+  const load = (c: ChunkFacts | undefined) => {
+    if (!c || loaded.has(c.fileName)) return
+    loaded.add(c.fileName)
+    for (const sheet of c.css) loaded.add(sheet)
+    for (const name of c.imports) load(byName.get(name))
+  }
+  for (const c of chunks) if (c.isEntry) load(c)
   const routes: Record<string, number[]> = {}
   for (const chunk of chunks) {
     const route = /^src\/(pages\/.+)\.vue$/.exec(chunk.source ?? '')?.[1]
     if (!route) continue
     const needed = new Set<string>()
     const visit = (c: ChunkFacts) => {
-      if (c.isEntry || needed.has(c.fileName)) return
+      if (loaded.has(c.fileName) || needed.has(c.fileName)) return
       needed.add(c.fileName)
-      for (const sheet of c.css) needed.add(sheet)
+      for (const sheet of c.css) if (!loaded.has(sheet)) needed.add(sheet)
       for (const name of c.imports) {
         const next = byName.get(name)
         if (next) visit(next)
@@ -136,7 +145,8 @@ export async function headScript(table: LaunchTable, root: string): Promise<stri
   if (/^\s*(import|export)\b/m.test(body)) throw new Error('the launch module must import and export nothing but types and functions')
   // A text read by JSON.parse costs the page far less than the same table as a script literal.
   const text = JSON.stringify(JSON.stringify(table)).replace(/</g, '\\u003c')
-  return `(function(){${body}\nlaunch(JSON.parse(${text}))})()`
+  const { code: small } = await minify('launch.js', `(function(){${body}\nlaunch(JSON.parse(${text}))})()`, {})
+  return small.trim().replace(/;$/, '')
 }
 
 /** The launch frames, rendered by the pages' own components on the server side of a dev server of this project. */
@@ -200,20 +210,29 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
         const dir = `${assetsDir}/`
         const within = files.every((f) => f.startsWith(dir))
         const rendered = await renderFrames(root)
+        // The first route's sheets are in the page itself: found by the browser as it reads the page,
+        // without waiting for any script.
+        const firstSheets = (routes[options.firstRoute] ?? []).filter((i) => files[i]?.endsWith('.css'))
         const table: LaunchTable = {
           files: within ? files.map((f) => f.slice(dir.length)) : files,
           assets: within ? base + dir : base,
           routes,
           firstRoute: options.firstRoute,
+          linked: firstSheets,
           frames: Object.fromEntries(rendered.frames.map((f) => [f.spec.route, frameMarkup(f)])),
           baseUrl: baseUrlSetting,
           apiRoot: rendered.apiRoot,
           agentKey: rendered.agentKey,
         }
         const script = `<script>${await headScript(table, root)}</script>`
-        // Before the main script and sheet (a script after a sheet waits for it), after the meta tags.
+        const sheets = firstSheets.map((i) => `\n    <link rel="stylesheet" crossorigin href="${base}${files[i]}">`).join('')
+        // Before the main script and sheet (a script after a sheet waits for it), after the meta tags;
+        // the first route's sheets after the main sheet, whose rules they may override.
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
-        return at < 0 ? html.replace('</head>', `${script}</head>`) : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
+        const withScript = at < 0 ? html.replace('</head>', `${script}</head>`) : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
+        const lastSheet = [...withScript.matchAll(/<link rel="stylesheet"[^>]*>/g)].pop()
+        const end = lastSheet ? lastSheet.index + lastSheet[0].length : withScript.indexOf('</head>')
+        return `${withScript.slice(0, end)}${sheets}${withScript.slice(end)}`
       },
     },
   }

@@ -42,6 +42,8 @@ function afterFirstScreen(releaseStartup: (each: (task: () => void) => void) => 
 }
 
 async function start(): Promise<void> {
+  // The page's head may be drawing the first page's launch frame: the app's first work waits until it is on screen.
+  await window.tarnivoLaunch?.shown
   const bridge = getBridge()
   if (bridge) {
     // Inside the phone's shell its own system record replaces the browser's guesses.

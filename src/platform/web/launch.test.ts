@@ -36,7 +36,7 @@ describe("the launch frame's early request", () => {
 
   const EARLY = { statusCode: 200, body: '{"status":1,"data":"early"}' }
   const early = (answer: Promise<{ statusCode: number; body: string }>, url = URL_HERE) => {
-    window.tarnivoLaunch = { early: { url, body: JSON.stringify(BODY), answer }, draw() {} }
+    window.tarnivoLaunch = { early: { url, body: JSON.stringify(BODY), answer }, draw() {}, shown: Promise.resolve() }
   }
 
   it('answers the same request once, and the next one goes out again', async () => {

@@ -32,6 +32,8 @@ export interface LaunchTable {
   /** Each page route's files beyond the main script. */
   routes: Record<string, number[]>
   firstRoute: string
+  /** Files the page links itself (the first route's sheets): never asked for again. */
+  linked: number[]
   frames: Record<string, LaunchFrame>
   /** The server address the build was given, or "" for the page's own origin. */
   baseUrl: string
@@ -60,7 +62,12 @@ interface StoredAgent {
 
 declare global {
   interface Window {
-    tarnivoLaunch?: { early: EarlyRequest | null; draw(): void }
+    tarnivoLaunch?: {
+      early: EarlyRequest | null
+      draw(): void
+      /** Settles once the launch frame is on screen, or at once when there is none: the app starts then. */
+      shown: Promise<void>
+    }
   }
 }
 
@@ -111,7 +118,7 @@ export function launch(t: LaunchTable): void {
     const on = (v: unknown) => !(v === undefined || v === null || v === false || v === '' || v === 'false' || String(v) === '0')
     if (!agent || typeof agent !== 'object' || !agent.token || !frame.agent.every((field) => on(agent?.[field]))) frame = null
   }
-  const files = (t.routes[route] ?? []).map((i) => t.files[i] as string)
+  const files = (t.routes[route] ?? []).filter((i) => !t.linked.includes(i)).map((i) => t.files[i] as string)
   const ask = (sheets: boolean) => {
     for (const file of files) {
       if (/\.css$/.test(file) !== sheets) continue
@@ -128,8 +135,6 @@ export function launch(t: LaunchTable): void {
       document.head.appendChild(link)
     }
   }
-  // Each link costs the page a moment: what the frame needs goes first, then its reply, then the page's code.
-  ask(true)
   const base = serverAddress(t.baseUrl)
   let early: EarlyRequest | null = null
   if (frame?.request && agent) {
@@ -149,16 +154,25 @@ export function launch(t: LaunchTable): void {
     answer.catch(() => {})
     early = { url, body, answer }
   }
-  const held = { early, draw: () => {} }
+  // Each request costs the page a moment: the reply, the longest wait, goes out first, then the sheets, then the page's code.
+  ask(true)
+  let onScreen: () => void = () => {}
+  const held = { early, draw: () => {}, shown: new Promise<void>((resolve) => (onScreen = resolve)) }
   window.tarnivoLaunch = held
   if (!frame) {
+    onScreen()
     ask(false)
     return
   }
   const shown = frame
+  // Whatever happens to the frame, the app is not held back for long.
+  setTimeout(onScreen, 1000)
   const draw = () => {
     const screen = document.getElementById('launch-screen')
-    if (!screen) return
+    if (!screen) {
+      onScreen()
+      return
+    }
     screen.innerHTML = shown.html
     screen.style.cssText = 'position:fixed;inset:0;z-index:100000'
     screen.setAttribute('aria-hidden', 'true')
@@ -183,8 +197,14 @@ export function launch(t: LaunchTable): void {
       },
       () => {},
     )
-    // Each chunk that arrives is compiled on the page's own thread: the page's code is asked for once the frame is on screen.
-    requestAnimationFrame(() => setTimeout(() => ask(false), 0))
+    // Each chunk that arrives is compiled on the page's own thread, and the app's start is long work on it:
+    // both wait until the frame is on screen (a timer set in the frame's callback runs after its paint).
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        ask(false)
+        onScreen()
+      }, 0),
+    )
   }
   let drawn = false
   held.draw = () => {
