@@ -71,7 +71,17 @@ async function loadOnce(
   const { context, page } = await open(browser, { cpu: CPU, watch: ready, ...(seed ? { seed } : {}) })
   await page.goto(url, { waitUntil: 'commit' })
   const at = await page.evaluate(() => (window as unknown as { __benchAt: Promise<number> }).__benchAt)
-  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)
+  // The paint entry is written once the frame is presented, which can be a moment after the screen is ready.
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0]
+          if (entry) resolve(entry.startTime)
+        }).observe({ type: 'paint', buffered: true })
+        setTimeout(() => resolve(0), 2000)
+      }),
+  )
   await context.close()
   return { ready: at, fcp }
 }

@@ -79,21 +79,18 @@ describe('the first screen build', () => {
       ...extra,
     })
 
-    it('turns each shown stand-in value into a slot, drops comments and ids, and points server addresses at the server', () => {
+    it('turns each run of text with stand-in values into one element to fill, drops comments, ids and data attributes, and points server addresses at the server', () => {
       const frame = frameMarkup(
         rendered(
-          `<div id="app-column" class="col"><!--[--><span class="name">${SENTINEL_BASE + 1}</span><!-- a note --><b>￥${SENTINEL_BASE}</b>` +
+          `<div id="app-column" class="col" data-route="pages/index/index"><!--[--><span class="name" data-v-1a2b>${SENTINEL_BASE + 1}</span><!-- a note --><b>￥${SENTINEL_BASE} &amp; ${SENTINEL_BASE + 1}&gt;</b>` +
             `<img src="http://127.0.0.1:5180/images/bg.png"><img src="/static/images/x.png"><p class="labels big">未认证</p><!--]--></div>`,
         ),
       )
       expect(frame).toEqual({
         html:
-          '<div class="col"><span class="name"><span data-slot="0"></span></span><b>￥<span data-slot="1"></span></b>' +
+          '<div class="col"><span class="name" data-v-1a2b><span data-fill="0"></span></span><b><span data-fill="1">￥ &amp; &gt;</span></b>' +
           '<img data-base-src="images/bg.png"><img src="/static/images/x.png"><p style="visibility:hidden" class="labels big">未认证</p></div>',
-        slots: [
-          ['agent', 'true_name'],
-          ['reply', 'n.count'],
-        ],
+        fills: [[['agent', 'true_name']], ['￥', ['reply', 'n.count'], ' & ', ['agent', 'true_name'], '>']],
         agent: ['id'],
         request: 'index/data',
       })
@@ -112,7 +109,7 @@ describe('the first screen build', () => {
       const html = '<div class="login"><button type="button" data-v-1a2b>手机登录</button></div>'
       expect(frameMarkup(rendered(html, { spec: { route: 'pages/login/index' }, slots: [] }))).toEqual({
         html,
-        slots: [],
+        fills: [],
         agent: null,
         request: null,
       })
@@ -164,11 +161,8 @@ describe('the first screen build', () => {
     })
 
     const HOME: LaunchFrame = {
-      html: '<p class="f">预估佣金：￥<span data-slot="0"></span> <span data-slot="1"></span></p>',
-      slots: [
-        ['reply', 'n.yongjin'],
-        ['agent', 'true_name'],
-      ],
+      html: '<p class="f"><span data-fill="0">预估佣金：￥ </span></p>',
+      fills: [['预估佣金：￥', ['reply', 'n.yongjin'], ' ', ['agent', 'true_name']]],
       agent: ['id', 'bind_weixin'],
       request: 'index/data',
     }

@@ -17,7 +17,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { createServer, minify, transformWithOxc, type Plugin } from 'vite'
 import type { RenderedFrame } from '../src/launchFrames'
-import type { LaunchFrame, LaunchSlot, LaunchTable } from '../src/platform/web/launch'
+import type { LaunchFill, LaunchFrame, LaunchTable } from '../src/platform/web/launch'
 
 const INLINE_FONT = /url\((["']?)data:font\/(woff2?|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\)/g
 /** A fallback source on another host after a font's own (Vant names a CDN copy of its icons). */
@@ -93,10 +93,11 @@ export function pageFiles(chunks: ChunkFacts[]): { files: string[]; routes: Reco
 
 /** Stand-in values of a frame's render: ten digits from the base, standing alone (not part of a longer or formatted number). */
 const SENTINEL = /(?<![\d.,])87305\d{5}(?![\d.,])/g
+const HAS_SENTINEL = new RegExp(SENTINEL.source)
 
 /**
- * A rendered frame as the page's head draws it: comments and ids gone (the live page
- * has the ids), each shown stand-in value an empty slot, addresses under the server the
+ * A rendered frame as the page's head draws it: comments, ids and data attributes gone
+ * (they name the live page's elements), each shown stand-in value an empty slot, addresses under the server the
  * render saw made relative to the server the page will reach, and the parts the frame
  * leaves hidden hidden. Fails when a stand-in value shows anywhere but as a whole text:
  * the page changed it on the way (formatted it, put it in an attribute), so the frame
@@ -104,7 +105,7 @@ const SENTINEL = /(?<![\d.,])87305\d{5}(?![\d.,])/g
  */
 export function frameMarkup(frame: RenderedFrame): LaunchFrame {
   const bySentinel = new Map(frame.slots.map((s) => [String(s.sentinel), s.source]))
-  const slots: LaunchSlot[] = []
+  const fills: LaunchFill[] = []
   const hidden = new Set(frame.spec.hidden ?? [])
   const misplaced = (where: string) => {
     const value = where.match(SENTINEL)?.[0] ?? where.match(/87305\d+/)?.[0]
@@ -119,21 +120,45 @@ export function frameMarkup(frame: RenderedFrame): LaunchFrame {
     .replace(/(<[^>]*>)|([^<]+)/g, (_all, tag: string | undefined, text: string | undefined) => {
       if (tag) {
         if (/87305\d{5}/.test(tag)) throw misplaced(tag)
-        let out = tag.replace(/\sid="[^"]*"/g, '').replace(new RegExp(`\\s(src)="${escaped}([^"]*)"`, 'g'), ' data-base-$1="$2"')
+        // Ids and data attributes name the live page's own elements (scoped styles' data-v-* aside): the frame has none.
+        let out = tag
+          .replace(/\s(?:id|data-(?!v-)[\w-]+)="[^"]*"/g, '')
+          .replace(new RegExp(`\\s(src)="${escaped}([^"]*)"`, 'g'), ' data-base-$1="$2"')
         const classes = /\sclass="([^"]*)"/.exec(out)?.[1]?.split(/\s+/) ?? []
         if (classes.some((c) => hidden.has(c))) out = out.replace(/^<[\w-]+/, (open) => `${open} style="visibility:hidden"`)
         return out
       }
-      const replaced = (text ?? '').replace(SENTINEL, (value) => {
-        const source = bySentinel.get(value)
-        if (!source) throw misplaced(text ?? '')
-        slots.push([source.from, source.path])
-        return `<span data-slot="${slots.length - 1}"></span>`
-      })
-      if (/87305\d{3}/.test(replaced.replace(/<span data-slot="\d+"><\/span>/g, ''))) throw misplaced(text ?? '')
-      return replaced
+      const run = text ?? ''
+      if (!HAS_SENTINEL.test(run)) {
+        if (/87305\d{3}/.test(run)) throw misplaced(run)
+        return run
+      }
+      // The whole run of text becomes one element, so it stays one run (one line, one flex item) as on the live page.
+      const parts: LaunchFill = []
+      let at = 0
+      for (const m of run.matchAll(SENTINEL)) {
+        const source = bySentinel.get(m[0])
+        if (!source) throw misplaced(run)
+        if (m.index > at) parts.push(decodeText(run.slice(at, m.index)))
+        parts.push([source.from, source.path])
+        at = m.index + m[0].length
+      }
+      if (at < run.length) parts.push(decodeText(run.slice(at)))
+      if (parts.some((p) => typeof p === 'string' && /87305\d{3}/.test(p))) throw misplaced(run)
+      fills.push(parts)
+      const blank = parts.map((p) => (typeof p === 'string' ? encodeText(p) : '')).join('')
+      return `<span data-fill="${fills.length - 1}">${blank}</span>`
     })
-  return { html, slots, agent: frame.spec.agent ? frame.spec.agent.on : null, request: frame.spec.request?.path ?? null }
+  return { html, fills, agent: frame.spec.agent ? frame.spec.agent.on : null, request: frame.spec.request?.path ?? null }
+}
+
+/** The text of a rendered run (the server renderer escapes these five), and back. */
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" }
+function decodeText(html: string): string {
+  return html.replace(/&(amp|lt|gt|quot|#39);/g, (e) => ENTITIES[e] ?? e)
+}
+function encodeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
 /** The head script: the launch module (src/platform/web/launch.ts) as a plain script, called with the table. */

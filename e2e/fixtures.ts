@@ -16,7 +16,7 @@ export interface Tarnivo {
   url: string
   /** The stand-in's state, for figures a journey compares against. */
   store: StandIn['store']
-  /** Opens the app at a page, with storage as given; by default waits until the page has loaded. */
+  /** Opens the app at a page, with storage as given; by default waits until the app has drawn it. */
   open(route?: string, storage?: Record<string, unknown>, waitUntil?: 'load' | 'commit'): Promise<void>
   /** Every API request the stand-in has seen, oldest first. */
   requests(path?: string): Promise<{ path: string; body: Record<string, unknown>; platform?: string | null }[]>
@@ -67,6 +67,8 @@ export const test = base.extend<{ tarnivo: Tarnivo }, { standIn: StandIn }>({
           }, storage)
         }
         await page.goto(`${url}/#${route}`, { waitUntil })
+        // Open once the app has drawn the page: until then the launch screen may show a copy of it.
+        if (waitUntil === 'load') await page.locator('#launch-screen').waitFor({ state: 'detached' })
       },
       async requests(path) {
         const q = path ? `?path=${encodeURIComponent(path)}` : ''

@@ -12,13 +12,16 @@
  *   (`takeEarlyReply`), and the live page replaces the frame once it has drawn.
  */
 
-/** A slot's source: a field of the stored agent record or of the first reply's `data`, by dotted path. */
+/** A field of the stored agent record or of the first reply's `data`, by dotted path. */
 export type LaunchSlot = [from: 'agent' | 'reply', path: string]
 
+/** A run of text of the frame: its fixed texts and the fields shown between them. */
+export type LaunchFill = (string | LaunchSlot)[]
+
 export interface LaunchFrame {
-  /** The frame's markup: `data-slot="i"` elements take slot i's value, `data-base-*` attributes the server address. */
+  /** The frame's markup: `data-fill="i"` elements take run i's text, `data-base-*` attributes the server address. */
   html: string
-  slots: LaunchSlot[]
+  fills: LaunchFill[]
   /** Drawn only when the stored agent record (under `agentKey`) has a token and each of these fields set; null: for anyone. */
   agent: string[] | null
   /** The API path of the page's first request, asked with the agent's credentials. */
@@ -177,10 +180,13 @@ export function launch(t: LaunchTable): void {
     screen.style.cssText = 'position:fixed;inset:0;z-index:100000'
     screen.setAttribute('aria-hidden', 'true')
     for (const el of screen.querySelectorAll<HTMLElement>('[data-base-src]')) el.setAttribute('src', base + (el.dataset.baseSrc ?? ''))
+    const known: Record<LaunchSlot[0], unknown> = { agent, reply: null }
     const fill = (from: LaunchSlot[0], record: unknown) => {
-      for (const el of screen.querySelectorAll<HTMLElement>('[data-slot]')) {
-        const slot = shown.slots[Number(el.dataset.slot)]
-        if (slot && slot[0] === from) el.textContent = fieldOf(record, slot[1])
+      known[from] = record
+      for (const el of screen.querySelectorAll<HTMLElement>('[data-fill]')) {
+        const parts = shown.fills[Number(el.dataset.fill)] ?? []
+        if (!parts.some((p) => typeof p !== 'string' && p[0] === from)) continue
+        el.textContent = parts.map((p) => (typeof p === 'string' ? p : fieldOf(known[p[0]], p[1]))).join('')
       }
     }
     fill('agent', agent)
