@@ -160,15 +160,16 @@ describe('the first screen build', () => {
       expect(linked()).toEqual(['preload:style /nav.css', 'modulepreload /home.js', 'modulepreload /nav.js'])
     })
 
+    const HOME_MARKUP =
+      '<template data-launch-frame="pages/index/index"><p class="f"><span data-fill="0">预估佣金：￥ </span></p></template>'
     const HOME: LaunchFrame = {
-      html: '<p class="f"><span data-fill="0">预估佣金：￥ </span></p>',
       fills: [['预估佣金：￥', ['reply', 'n.yongjin'], ' ', ['agent', 'true_name']]],
       agent: ['id', 'bind_weixin'],
       request: 'index/data',
     }
 
     it("draws a page's frame with the stored agent's fields and applies its sheets at once", async () => {
-      document.body.innerHTML = '<div id="launch-screen" style="display:flex">Tarnivo</div>'
+      document.body.innerHTML = `${HOME_MARKUP}<div id="launch-screen" style="display:flex">Tarnivo</div>`
       localStorage.setItem('nowAgentInfo', JSON.stringify({ id: 7, token: 'tk', auth_key: 'ak', bind_weixin: 1, true_name: '<b>张三</b>' }))
       await run(table({ 'pages/index/index': HOME }))
       const screen = document.getElementById('launch-screen') as HTMLElement
@@ -188,7 +189,7 @@ describe('the first screen build', () => {
       ['an agent who has not bound WeChat', JSON.stringify({ id: 7, token: 'tk', bind_weixin: '0' })],
       ['a damaged record', '{"id":'],
     ])('keeps the plain launch screen and asks the server nothing for %s', async (_case, stored) => {
-      document.body.innerHTML = '<div id="launch-screen">Tarnivo</div>'
+      document.body.innerHTML = `${HOME_MARKUP}<div id="launch-screen">Tarnivo</div>`
       if (stored !== null) localStorage.setItem('nowAgentInfo', stored)
       await run(table({ 'pages/index/index': HOME }))
       expect(document.getElementById('launch-screen')?.textContent).toBe('Tarnivo')

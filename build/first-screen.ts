@@ -103,7 +103,7 @@ const HAS_SENTINEL = new RegExp(SENTINEL.source)
  * the page changed it on the way (formatted it, put it in an attribute), so the frame
  * could not show the agent's value in its place.
  */
-export function frameMarkup(frame: RenderedFrame): LaunchFrame {
+export function frameMarkup(frame: RenderedFrame): LaunchFrame & { html: string } {
   const bySentinel = new Map(frame.slots.map((s) => [String(s.sentinel), s.source]))
   const fills: LaunchFill[] = []
   const hidden = new Set(frame.spec.hidden ?? [])
@@ -238,13 +238,19 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
         // The first route's sheets are in the page itself: found by the browser as it reads the page,
         // without waiting for any script.
         const firstSheets = (routes[options.firstRoute] ?? []).filter((i) => files[i]?.endsWith('.css'))
+        const frames = rendered.frames.map((f) => {
+          const { html: markup, ...frame } = frameMarkup(f)
+          return { route: f.spec.route, markup, frame }
+        })
+        // The frames' markup is read with the page, before the launch screen; a template's pictures load only once drawn.
+        const templates = frames.map(({ route, markup }) => `<template data-launch-frame="${route}">${markup}</template>\n    `).join('')
         const table: LaunchTable = {
           files: within ? files.map((f) => f.slice(dir.length)) : files,
           assets: within ? base + dir : base,
           routes,
           firstRoute: options.firstRoute,
           linked: firstSheets,
-          frames: Object.fromEntries(rendered.frames.map((f) => [f.spec.route, frameMarkup(f)])),
+          frames: Object.fromEntries(frames.map(({ route, frame }) => [route, frame])),
           baseUrl: baseUrlSetting,
           apiRoot: rendered.apiRoot,
           agentKey: rendered.agentKey,
@@ -257,7 +263,10 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
         const withScript = at < 0 ? html.replace('</head>', `${script}</head>`) : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
         const lastSheet = [...withScript.matchAll(/<link rel="stylesheet"[^>]*>/g)].pop()
         const end = lastSheet ? lastSheet.index + lastSheet[0].length : withScript.indexOf('</head>')
-        return `${withScript.slice(0, end)}${sheets}${withScript.slice(end)}`
+        const page = `${withScript.slice(0, end)}${sheets}${withScript.slice(end)}`
+        const screenAt = page.lastIndexOf('<div', page.indexOf('id="launch-screen"'))
+        if (screenAt < 0) throw new Error('index.html has no launch screen for the launch frames')
+        return `${page.slice(0, screenAt)}${templates}${page.slice(screenAt)}`
       },
     },
   }

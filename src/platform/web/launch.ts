@@ -18,9 +18,12 @@ export type LaunchSlot = [from: 'agent' | 'reply', path: string]
 /** A run of text of the frame: its fixed texts and the fields shown between them. */
 export type LaunchFill = (string | LaunchSlot)[]
 
+/**
+ * A page's launch frame. Its markup is a template in the page (`template[data-launch-frame="<route>"]`),
+ * read by the browser with the page: `data-fill="i"` elements take run i's text, `data-base-*`
+ * attributes the server's address.
+ */
 export interface LaunchFrame {
-  /** The frame's markup: `data-fill="i"` elements take run i's text, `data-base-*` attributes the server address. */
-  html: string
   fills: LaunchFill[]
   /** Drawn only when the stored agent record (under `agentKey`) has a token and each of these fields set; null: for anyone. */
   agent: string[] | null
@@ -172,11 +175,12 @@ export function launch(t: LaunchTable): void {
   setTimeout(onScreen, 1000)
   const draw = () => {
     const screen = document.getElementById('launch-screen')
-    if (!screen) {
+    const template = document.querySelector<HTMLTemplateElement>(`template[data-launch-frame="${route}"]`)
+    if (!screen || !template) {
       onScreen()
       return
     }
-    screen.innerHTML = shown.html
+    screen.replaceChildren(template.content.cloneNode(true))
     screen.style.cssText = 'position:fixed;inset:0;z-index:100000'
     screen.setAttribute('aria-hidden', 'true')
     for (const el of screen.querySelectorAll<HTMLElement>('[data-base-src]')) el.setAttribute('src', base + (el.dataset.baseSrc ?? ''))
