@@ -5,11 +5,12 @@
  *
  * - it asks for the files of the page the address names (else the first route), so they
  *   arrive while the main script is evaluated;
- * - where that page has a launch frame (its first screen, drawn by the build from the
- *   page's components) it shows the frame at once, fills in the agent's fields from the
- *   stored record, and asks the server for the page's first reply to fill in the rest.
- *   The app's one request function takes that reply over instead of asking again
- *   (`takeEarlyReply`), and the live page replaces the frame once it has drawn.
+ * - where that page has a launch frame (its first screen, rendered by the build from the
+ *   page's components, a template in the page) it asks the server for the page's first
+ *   reply, shows the frame as soon as the sheets are in, with the agent's fields from the
+ *   stored record, and fills in the reply's when it comes. The app's one request function
+ *   takes that reply over instead of asking again (`takeEarlyReply`); the app starts once
+ *   the frame is on screen (`shown`), and its live page replaces the frame once drawn.
  */
 
 /** A field of the stored agent record or of the first reply's `data`, by dotted path. */
@@ -177,6 +178,7 @@ export function launch(t: LaunchTable): void {
     const screen = document.getElementById('launch-screen')
     const template = document.querySelector<HTMLTemplateElement>(`template[data-launch-frame="${route}"]`)
     if (!screen || !template) {
+      ask(false)
       onScreen()
       return
     }
@@ -222,7 +224,7 @@ export function launch(t: LaunchTable): void {
     drawn = true
     draw()
   }
-  // The line after the launch screen in index.html draws the frame, as soon as the page's main sheet is in
+  // The line after the launch screen in index.html draws the frame, as soon as the page's sheets are in
   // (an inline script waits for the sheets above it); a page already parsed has it drawn now.
   if (document.readyState !== 'loading') held.draw()
 }
