@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { frameMarkup, headScript, moveInlineFonts, pageFiles, type ChunkFacts } from './first-screen'
 import { SENTINEL_BASE, type RenderedFrame } from '../src/launchFrames'
-import type { LaunchFrame, LaunchTable } from '../src/platform/web/launch'
+import type { LaunchFrame, LaunchTable } from '../src/launchHead'
 
 const chunk = (fileName: string, facts: Partial<ChunkFacts> = {}): ChunkFacts => ({
   fileName,
@@ -64,7 +64,7 @@ describe('the first screen build', () => {
 
   describe('the launch frames', () => {
     const rendered = (html: string, extra: Partial<RenderedFrame> = {}): RenderedFrame => ({
-      spec: {
+      page: {
         route: 'pages/index/index',
         agent: { shown: ['true_name'], on: ['id'] },
         request: { path: 'index/data', shown: ['n.count'] },
@@ -107,7 +107,7 @@ describe('the first screen build', () => {
 
     it('leaves a page without slots as it is, and needs no agent or request for it', () => {
       const html = '<div class="login"><button type="button" data-v-1a2b>手机登录</button></div>'
-      expect(frameMarkup(rendered(html, { spec: { route: 'pages/login/index' }, slots: [] }))).toEqual({
+      expect(frameMarkup(rendered(html, { page: { route: 'pages/login/index' }, slots: [] }))).toEqual({
         html,
         fills: [],
         agent: null,
@@ -134,7 +134,6 @@ describe('the first screen build', () => {
         firstRoute: 'pages/index/index',
         linked: linkedSheets.map((f) => files.indexOf(`assets/${f}`)),
         frames,
-        baseUrl: 'http://127.0.0.1:1/',
         apiRoot: 'jjr/api/',
         agentKey: 'nowAgentInfo',
       }
@@ -178,7 +177,7 @@ describe('the first screen build', () => {
       expect(screen.getAttribute('aria-hidden')).toBe('true')
       expect(linked().filter((l) => l.endsWith('.css'))).toEqual(['stylesheet /home.css', 'stylesheet /nav.css'])
       expect(window.tarnivoLaunch?.early).toMatchObject({
-        url: 'http://127.0.0.1:1/jjr/api/index/data',
+        url: `${location.origin}/jjr/api/index/data`,
         body: '{"token":"tk","auth_key":"ak"}',
       })
     })

@@ -13,11 +13,10 @@
  *   agent's values before any of the app's script has run.
  */
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { createServer, minify, transformWithOxc, type Plugin } from 'vite'
+import { build, createServer, type Plugin } from 'vite'
 import type { RenderedFrame } from '../src/launchFrames'
-import type { LaunchFill, LaunchFrame, LaunchTable } from '../src/platform/web/launch'
+import type { LaunchFill, LaunchFrame, LaunchTable } from '../src/launchHead'
 
 const INLINE_FONT = /url\((["']?)data:font\/(woff2?|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\)/g
 /** A fallback source on another host after a font's own (Vant names a CDN copy of its icons). */
@@ -106,12 +105,12 @@ const HAS_SENTINEL = new RegExp(SENTINEL.source)
 export function frameMarkup(frame: RenderedFrame): LaunchFrame & { html: string } {
   const bySentinel = new Map(frame.slots.map((s) => [String(s.sentinel), s.source]))
   const fills: LaunchFill[] = []
-  const hidden = new Set(frame.spec.hidden ?? [])
+  const hidden = new Set(frame.page.hidden ?? [])
   const misplaced = (where: string) => {
     const value = where.match(SENTINEL)?.[0] ?? where.match(/87305\d+/)?.[0]
     const source = value ? bySentinel.get(value) : undefined
     return new Error(
-      `the launch frame of ${frame.spec.route} shows ${source ? `the ${source.from} field ${source.path}` : 'a stand-in value'} other than as it is: "${where.slice(0, 80)}"`,
+      `the launch frame of ${frame.page.route} shows ${source ? `the ${source.from} field ${source.path}` : 'a stand-in value'} other than as it is: "${where.slice(0, 80)}"`,
     )
   }
   const escaped = frame.baseUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -149,7 +148,7 @@ export function frameMarkup(frame: RenderedFrame): LaunchFrame & { html: string 
       const blank = parts.map((p) => (typeof p === 'string' ? encodeText(p) : '')).join('')
       return `<span data-fill="${fills.length - 1}">${blank}</span>`
     })
-  return { html, fills, agent: frame.spec.agent ? frame.spec.agent.on : null, request: frame.spec.request?.path ?? null }
+  return { html, fills, agent: frame.page.agent ? frame.page.agent.on : null, request: frame.page.request?.path ?? null }
 }
 
 /** The text of a rendered run (the server renderer escapes these five), and back. */
@@ -161,17 +160,27 @@ function encodeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-/** The head script: the launch module (src/platform/web/launch.ts) as a plain script, called with the table. */
+/** The head script: the launch module (src/launchHead.ts) bundled as one plain script that calls it with the table. */
 export async function headScript(table: LaunchTable, root: string): Promise<string> {
-  const file = path.join(root, 'src/platform/web/launch.ts')
-  const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
-  // Inline, it is one script of its own: no module syntax, nothing leaks into the page's globals.
-  const body = code.replace(/^export\s+(?=(function|const|let|class)\b)/gm, '').replace(/^export\s*\{[^}]*\};?\s*$/gm, '')
-  if (/^\s*(import|export)\b/m.test(body)) throw new Error('the launch module must import and export nothing but types and functions')
+  const entry = '\0launch-entry'
   // A text read by JSON.parse costs the page far less than the same table as a script literal.
   const text = JSON.stringify(JSON.stringify(table)).replace(/</g, '\\u003c')
-  const { code: small } = await minify('launch.js', `(function(){${body}\nlaunch(JSON.parse(${text}))})()`, {})
-  return small.trim().replace(/;$/, '')
+  const output = await build({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'tarnivo-launch-entry',
+        resolveId: (id) => (id === entry ? id : null),
+        load: (id) => (id === entry ? `import { launch } from '/src/launchHead.ts'\nlaunch(JSON.parse(${text}))` : null),
+      },
+    ],
+    build: { write: false, target: 'es2020', minify: true, rollupOptions: { input: entry, output: { format: 'iife' } } },
+  })
+  const chunk = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk')
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the launch module did not build')
+  return chunk.code.trim().replace(/;$/, '')
 }
 
 /** The launch frames, rendered by the pages' own components on the server side of a dev server of this project. */
@@ -196,7 +205,6 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
   let root = process.cwd()
   let base = './'
   let assetsDir = 'assets'
-  let baseUrlSetting = ''
   return {
     name: 'tarnivo-first-screen',
     apply: 'build',
@@ -204,7 +212,6 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
       root = config.root
       base = config.base
       assetsDir = config.build.assetsDir
-      baseUrlSetting = config.env.VITE_BASE_URL ?? ''
     },
     generateBundle(_output, bundle) {
       for (const asset of Object.values(bundle)) {
@@ -240,7 +247,7 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
         const firstSheets = (routes[options.firstRoute] ?? []).filter((i) => files[i]?.endsWith('.css'))
         const frames = rendered.frames.map((f) => {
           const { html: markup, ...frame } = frameMarkup(f)
-          return { route: f.spec.route, markup, frame }
+          return { route: f.page.route, markup, frame }
         })
         // The frames' markup is read with the page, before the launch screen; a template's pictures load only once drawn.
         const templates = frames.map(({ route, markup }) => `<template data-launch-frame="${route}">${markup}</template>\n    `).join('')
@@ -251,7 +258,6 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
           firstRoute: options.firstRoute,
           linked: firstSheets,
           frames: Object.fromEntries(frames.map(({ route, frame }) => [route, frame])),
-          baseUrl: baseUrlSetting,
           apiRoot: rendered.apiRoot,
           agentKey: rendered.agentKey,
         }
@@ -263,10 +269,10 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
         const withScript = at < 0 ? html.replace('</head>', `${script}</head>`) : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
         const lastSheet = [...withScript.matchAll(/<link rel="stylesheet"[^>]*>/g)].pop()
         const end = lastSheet ? lastSheet.index + lastSheet[0].length : withScript.indexOf('</head>')
-        const page = `${withScript.slice(0, end)}${sheets}${withScript.slice(end)}`
-        const screenAt = page.lastIndexOf('<div', page.indexOf('id="launch-screen"'))
+        const withSheets = `${withScript.slice(0, end)}${sheets}${withScript.slice(end)}`
+        const screenAt = withSheets.lastIndexOf('<div', withSheets.indexOf('id="launch-screen"'))
         if (screenAt < 0) throw new Error('index.html has no launch screen for the launch frames')
-        return `${page.slice(0, screenAt)}${templates}${page.slice(screenAt)}`
+        return `${withSheets.slice(0, screenAt)}${templates}${withSheets.slice(screenAt)}`
       },
     },
   }

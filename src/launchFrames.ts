@@ -13,6 +13,7 @@ import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { installPlatform } from './platform'
 import { createFakePlatform } from './platform/fake'
+import { apiPath } from './platform/fake/network'
 import { createPageStack } from './platform/runtime'
 import { installPageHooks } from './platform/runtime/hooks'
 import { succeedWith } from './platform/bridge'
@@ -33,7 +34,7 @@ export interface SlotSource {
 /** Stand-in values count up from here: ten digits no page shows by chance. */
 export const SENTINEL_BASE = 8730500000
 
-export interface FrameSpec {
+export interface LaunchPage {
   route: string
   /**
    * Drawn only for a signed-in agent whose record has every field of `on` set (as the
@@ -51,7 +52,7 @@ export interface FrameSpec {
  * and bottom bar; the badges line depends on several of the agent's fields, so it waits
  * for the live page), and the sign-in page for a new one.
  */
-export const LAUNCH_FRAMES: FrameSpec[] = [
+export const LAUNCH_FRAMES: LaunchPage[] = [
   {
     route: 'pages/index/index',
     // The page shows itself only to an agent who is signed in and has bound WeChat.
@@ -66,7 +67,7 @@ export const LAUNCH_FRAMES: FrameSpec[] = [
 ]
 
 export interface RenderedFrame {
-  spec: FrameSpec
+  page: LaunchPage
   html: string
   /** The server address the render saw: addresses under it are the agent's server's, not the build's. */
   baseUrl: string
@@ -97,7 +98,7 @@ const FRAME_AGENT: Partial<AgentInfo> = {
 }
 
 /** Renders one frame: the shell with the page on top, as it stands once its first reply is in. */
-export async function renderFrame(spec: FrameSpec): Promise<RenderedFrame> {
+export async function renderFrame(page: LaunchPage): Promise<RenderedFrame> {
   const slots: RenderedFrame['slots'] = []
   const sentinel = (source: SlotSource) => {
     const value = SENTINEL_BASE + slots.length
@@ -107,20 +108,19 @@ export async function renderFrame(spec: FrameSpec): Promise<RenderedFrame> {
   const stack = createPageStack(pageDefinitions())
   const fake = createFakePlatform(stack)
   const reply: Record<string, unknown> = {}
-  for (const path of spec.request?.shown ?? []) setPath(reply, path, sentinel({ from: 'reply', path }))
+  for (const path of page.request?.shown ?? []) setPath(reply, path, sentinel({ from: 'reply', path }))
   // Answered at once, so the page holds the reply before it is rendered.
   fake.platform.network = {
     ...fake.platform.network,
     request(options) {
-      const asked = options.url.slice(options.url.indexOf(API_ROOT) + API_ROOT.length)
-      if (spec.request && asked === spec.request.path)
+      if (page.request && apiPath(options.url) === page.request.path)
         succeedWith(options, { statusCode: 200, body: JSON.stringify({ status: 1, msg: '', data: reply }) })
     },
   }
   installPlatform(fake.platform)
-  if (spec.agent) {
+  if (page.agent) {
     const agent: Record<string, unknown> = { ...FRAME_AGENT }
-    for (const path of spec.agent.shown) setPath(agent, path, sentinel({ from: 'agent', path }))
+    for (const path of page.agent.shown) setPath(agent, path, sentinel({ from: 'agent', path }))
     // The fake phone's own map, seeded before any page runs: no agent's storage is written here.
     // eslint-disable-next-line no-restricted-syntax
     fake.storage.set(AGENT_KEY, JSON.stringify(agent))
@@ -129,10 +129,10 @@ export async function renderFrame(spec: FrameSpec): Promise<RenderedFrame> {
   holdStartup()
   let failure: unknown = null
   stack.onNavigationError = (message) => (failure = message)
-  stack.reLaunch({ url: `/${spec.route}`, fail: (e) => (failure = e.errMsg) })
+  stack.reLaunch({ url: `/${page.route}`, fail: (e) => (failure = e.errMsg) })
   await stack.idle()
   const entry = stack.pages[0]
-  if (!entry || failure) throw new Error(`the launch frame of ${spec.route} cannot be drawn: ${String(failure)}`)
+  if (!entry || failure) throw new Error(`the launch frame of ${page.route} cannot be drawn: ${String(failure)}`)
   const app = createSSRApp(Shell, { stack })
   installPageHooks(app)
   // A page is shown once mounted, which a render on the server never is: shown as it is created.
@@ -142,12 +142,12 @@ export async function renderFrame(spec: FrameSpec): Promise<RenderedFrame> {
     },
   })
   const html = await renderToString(app)
-  return { spec, html, baseUrl: core.baseUrl, slots }
+  return { page, html, baseUrl: core.baseUrl, slots }
 }
 
 /** Every launch frame, with what the page's head needs to know to fill them in. */
 export async function renderLaunchFrames(): Promise<{ frames: RenderedFrame[]; agentKey: string; apiRoot: string }> {
   const frames: RenderedFrame[] = []
-  for (const spec of LAUNCH_FRAMES) frames.push(await renderFrame(spec))
+  for (const page of LAUNCH_FRAMES) frames.push(await renderFrame(page))
   return { frames, agentKey: AGENT_KEY, apiRoot: API_ROOT }
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { startApp, type TestApp, ok } from '../../test/harness'
 import type { AgentInfo } from '../../core/types'
 
-
 /** Signs in a seeded agent of the stand-in with their real credentials. */
 function signInSeeded(t: TestApp, id = 101): AgentInfo {
   return t.signInSeeded(id)

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startApp, type TestApp, ok, refused } from '../../test/harness'
 
-
 async function openPicker(): Promise<TestApp> {
   const t = await startApp({ server: true })
   t.signInSeeded()

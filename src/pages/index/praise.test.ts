@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { startApp, type TestApp, ok } from '../../test/harness'
 import { core } from '../../core/core'
 
-
 function signInZhang(t: TestApp): void {
   t.signInSeeded()
 }

@@ -10,7 +10,6 @@ const pages = pageDefinitions().map((d) =>
   d.route === 'pages/index/index' ? { ...d, load: async () => defineComponent({ name: 'HomeStub', render: () => h('div', 'home') }) } : d,
 )
 
-
 function toasts(t: TestApp): string[] {
   return t.fake.toasts.map((x) => x.title)
 }

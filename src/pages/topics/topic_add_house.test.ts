@@ -4,7 +4,6 @@ import { HOUSES_KEY, PICKED_KEY, type TopicHouse } from './topicHouses'
 
 afterEach(closeAll)
 
-
 function signInZhang(t: TestApp): void {
   t.signInSeeded()
 }

@@ -17,7 +17,7 @@ export type ScriptedReply = { body: unknown; statusCode?: number } | { raw: stri
 /** Kept from before any test fakes the timers: waiting for replies must not hang on a fake clock. */
 const realSetTimeout = globalThis.setTimeout
 
-function apiPath(url: string): string {
+export function apiPath(url: string): string {
   const i = url.indexOf('/jjr/api/')
   return i < 0 ? url : url.slice(i + '/jjr/api/'.length)
 }

@@ -1,8 +1,13 @@
 import type { SystemInfo, SystemService } from '../types'
 import { succeedWith } from '../bridge'
 import { settings } from '../../settings'
-import { fromUserAgent } from './launch'
 
+/** The phone family a user agent names; "web" for any other browser. */
+export function fromUserAgent(ua: string): { platform: string; osName: string } {
+  if (/android/i.test(ua)) return { platform: 'android', osName: 'Android' }
+  if (/iphone|ipad|ipod/i.test(ua)) return { platform: 'ios', osName: 'iOS' }
+  return { platform: 'web', osName: '' }
+}
 
 /**
  * The browser's own facts; inside the phone's shell the bridge's system record is
