@@ -185,7 +185,7 @@ async function main(): Promise<void> {
     try {
       const record = standIn.store.agentInfo(standIn.store.findAgentById(AGENT_ID)!, standIn.url) as unknown as Record<string, unknown>
       const seed = { nowAgentInfo: record }
-      const yongjin = standIn.store.accountFigures[AGENT_ID]?.yongjin ?? 0
+      const yongjin = standIn.store.accountFigures.get(AGENT_ID)?.yongjin ?? 0
       if (only.has('startup')) {
         lines.push(
           await startup(browser, standIn, dist, {

@@ -37,7 +37,7 @@ test.describe('home dashboard', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     await expect(page.locator('.title-bar__title')).toHaveText('安居房产经纪有限公司')
     await expect(page.locator('.index-name')).toHaveText('张伟')
-    const customers = tarnivo.store.customers.filter((c) => c.agent_id === 101).length
+    const customers = tarnivo.store.customers.count({ agent_id: 101 })
     await expect(page.locator('.index-counter-num')).toHaveText(['20', String(customers), '45'])
     await expect(page.locator('.index-yongjin')).toHaveText('预估佣金：￥36800.00')
     await expect(page.locator('.index-labels')).toHaveText('实名认证/品牌商家/品质服务')

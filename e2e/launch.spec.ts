@@ -26,7 +26,7 @@ test.describe('the launch frame', () => {
     await tarnivo.open('/pages/index/index', { nowAgentInfo: await tarnivo.signInAs(101) }, 'commit')
 
     const frame = page.locator('#launch-screen')
-    const customers = tarnivo.store.customers.filter((c) => c.agent_id === 101).length
+    const customers = tarnivo.store.customers.count({ agent_id: 101 })
     await expect(frame.locator('.index-yongjin')).toHaveText('预估佣金：￥36800.00')
     await expect(frame.locator('.index-name')).toHaveText('张伟')
     await expect(frame.locator('.index-counter-num')).toHaveText(['20', String(customers), '45'])

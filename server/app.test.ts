@@ -209,12 +209,12 @@ describe('API envelope', () => {
     expect(await postAnyApi(standIn.url, 'common/error', { page: 'app|登录IM', error: 'x' })).toMatchObject({
       status: 1,
     })
-    expect(standIn.store.errorReports.map((r) => r.body.page)).toEqual(['app|登录IM'])
+    expect(standIn.store.errorReports.where().map((r) => r.body.page)).toEqual(['app|登录IM'])
     expect(await api('agent/log', { type: 1, intro: '我的评价' })).toMatchObject({ status: 1001 })
     expect(await api('agent/log', { ...ZHANG, type: 1, intro: '我的评价' })).toMatchObject({
       status: 1,
     })
-    expect(standIn.store.activity).toMatchObject([{ agent_id: 101, intro: '我的评价' }])
+    expect(standIn.store.activity.where()).toMatchObject([{ agent_id: 101, intro: '我的评价' }])
   })
 })
 

@@ -90,16 +90,16 @@ describe('a restart on the same data folder', () => {
     const who = { token: agent.token, auth_key: agent.auth_key }
     expect(await api(server, 'esf/house/change/status', { ...who, house_id: 1001 })).toMatchObject({ status: 1 })
     expect(await api(server, 'v1/customer/change/status', { ...who, user_id: 2001, status: 6 })).toMatchObject({ status: 1 })
-    const listingStatus = server.store.listings.find((l) => l.id === 1001)?.status
+    const listingStatus = server.store.listings.get(1001)?.status
     const text = [{ type: 'TIMTextElem', content: { text: '明天下午看房可以吗' } }]
     const [, sent] = await imLogin(server, 101, agent.h5_sig, { op: 'send', to: '2001', elems: text })
     expect(sent).toMatchObject({ ok: true })
     await stop()
 
     server = await start()
-    expect(server.store.listings.find((l) => l.id === 1001)?.status).toBe(listingStatus)
-    expect(server.store.customerWork.follows.find((f) => f.agent_id === 101 && f.user_id === 2001)?.follow_status).toBe(6)
-    expect(server.store.imMessages.at(-1)).toMatchObject({ agent_id: 101, user_id: 2001, content: '明天下午看房可以吗', send_type: 2 })
+    expect(server.store.listings.get(1001)?.status).toBe(listingStatus)
+    expect(server.store.follows.first({ agent_id: 101, user_id: 2001 })?.follow_status).toBe(6)
+    expect(server.store.imMessages.where().at(-1)).toMatchObject({ agent_id: 101, user_id: 2001, content: '明天下午看房可以吗', send_type: 2 })
     const info = await api(server, 'agent/get/info', who)
     expect(info).toMatchObject({ status: 1 })
     expect(info.data.h5_sig).toBe(agent.h5_sig)
@@ -160,7 +160,7 @@ describe('parallel requests', () => {
       labels: '',
       os_name: 'android',
     })
-    expect(new Set(server.store.activity.map((a) => a.intro))).toEqual(new Set(Array.from({ length: 45 }, (_, i) => `第${i}次`)))
+    expect(new Set(server.store.activity.where().map((a) => a.intro))).toEqual(new Set(Array.from({ length: 45 }, (_, i) => `第${i}次`)))
   })
 
   it('a request that fails half-way leaves nothing written', async () => {
@@ -168,7 +168,7 @@ describe('parallel requests', () => {
     const before = server.store.findAgentById(101)?.intro
     expect(() =>
       server.store.transaction(() => {
-        server.store.findAgentById(101)!.intro = 'half-written'
+        server.store.agents.update(101, { intro: 'half-written' })
         throw new Error('the disk is full')
       }),
     ).toThrow('the disk is full')

@@ -103,7 +103,7 @@ describe('IM messages', () => {
       elems: [...text('孙先生您好'), { type: 'TIMFaceElem', content: { index: 0, data: '[微笑]' } }],
     })
     expect(ack).toMatchObject({ ok: true, data: { fromAccount: 'agent_101', toAccount: '2004', random: 77, seq: 1 } })
-    const stored = ctx.standIn.store.imMessages.at(-1)
+    const stored = ctx.standIn.store.imMessages.where().at(-1)
     expect(stored).toMatchObject({ agent_id: 101, user_id: 2004, send_type: 2, content: '孙先生您好[微笑]' })
     // A first message opens the conversation, which the customer now has unread.
     expect(ctx.standIn.store.conversationsOf(101)[0]).toMatchObject({ user_id: 2004, last_content: '孙先生您好[微笑]', user_has_new: 1 })
@@ -119,9 +119,9 @@ describe('IM messages', () => {
     ['a face without its token', { to: '2001', elems: [{ type: 'TIMFaceElem', content: { index: 1 } }] }, 'bad_elems'],
   ])('refuses a message to %s and stores nothing', async (_case, frame, code) => {
     const agent = await loggedIn(101)
-    const before = ctx.standIn.store.imMessages.length
+    const before = ctx.standIn.store.imMessages.count()
     expect(await agent.ask('send', frame)).toMatchObject({ ok: false, error: { code } })
-    expect(ctx.standIn.store.imMessages.length).toBe(before)
+    expect(ctx.standIn.store.imMessages.count()).toBe(before)
   })
 
   it('delivers a customer’s message to every connection of that agent only, stored and marked unread', async () => {

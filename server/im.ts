@@ -113,9 +113,7 @@ export class ImHub {
     const record = this.store.addImMessage({ agentId, userId, sendType: 1, elems, content, random: Math.floor(Math.random() * 2 ** 32) })
     const targets = [...this.sessions].filter((s) => s.agentId === agentId)
     if (targets.length === 0) {
-      const queue = this.store.imUndelivered.get(agentId) ?? []
-      queue.push(record.id)
-      this.store.imUndelivered.set(agentId, queue)
+      this.store.imUndelivered.insert({ agent_id: agentId, message_id: record.id })
     }
     const message = wireMessage(record)
     for (const s of targets) this.push(s, { op: 'msgs', msgs: [message] })
@@ -219,10 +217,10 @@ export class ImHub {
     session.agentId = agent.id
     this.ack(session, id, { identifier })
     // What came while the agent was away, in the order it came.
-    const waiting = this.store.imUndelivered.get(agent.id) ?? []
-    this.store.imUndelivered.delete(agent.id)
+    const waiting = this.store.imUndelivered.where({ agent_id: agent.id })
+    if (waiting.length) this.store.imUndelivered.deleteWhere({ agent_id: agent.id })
     const msgs = waiting
-      .map((mid) => this.store.imMessages.find((m) => m.id === mid))
+      .map((w) => this.store.imMessages.get(w.message_id))
       .filter((m): m is ImMessageRecord => Boolean(m))
       .map(wireMessage)
     if (msgs.length) this.push(session, { op: 'msgs', msgs })

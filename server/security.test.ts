@@ -128,7 +128,7 @@ describe('IM signatures and peers', () => {
 
   it('an agent cannot message another agent’s customer', async () => {
     expect(store().isCustomerOf(102, 2001)).toBe(false)
-    const before = store().imMessages.length
+    const before = store().imMessages.count()
     const text = [{ type: 'TIMTextElem', content: { text: '您好' } }]
     const [, toOther, toOwn] = await imAsk([
       imLogin(102, store().imSignature(102)),
@@ -137,7 +137,7 @@ describe('IM signatures and peers', () => {
     ])
     expect(toOther).toMatchObject({ ok: false, error: { code: 'bad_peer' } })
     expect(toOwn).toMatchObject({ ok: true })
-    expect(store().imMessages.length).toBe(before + 1)
+    expect(store().imMessages.count()).toBe(before + 1)
   })
 
   it('logout before login is refused like every other frame before a login', async () => {
@@ -148,10 +148,10 @@ describe('IM signatures and peers', () => {
 
 describe('sizes', () => {
   it('a 1.5 M-character intro is refused and nothing is kept', async () => {
-    const before = structuredClone(store().topics.custom)
+    const before = store().customTopics.where()
     const reply = await api('topic/custom/create', { title: '好房', intro: '好'.repeat(1_500_000) })
     expect(reply).toMatchObject({ status: 0, msg: '请求内容过大' })
-    expect(store().topics.custom).toEqual(before)
+    expect(store().customTopics.where()).toEqual(before)
   })
 
   it.each([
@@ -177,7 +177,7 @@ describe('sizes', () => {
     for (let i = 0; i < MAX_ERROR_REPORTS + 20; i++) {
       expect(await anyApi('common/error', { n: i, stack: 'x'.repeat(20_000) })).toMatchObject({ status: 1 })
     }
-    const reports = store().errorReports
+    const reports = store().errorReports.where()
     expect(reports.length).toBeLessThanOrEqual(MAX_ERROR_REPORTS)
     expect(JSON.stringify(reports.at(-1)?.body)).toContain(`{\\"n\\":${MAX_ERROR_REPORTS + 19},`)
     for (const r of reports) expect(JSON.stringify(r.body).length).toBeLessThan(10_000)
@@ -263,9 +263,8 @@ describe('pages', () => {
   })
 
   it('control characters never reach a page or the poster', async () => {
-    const listing = store().listings.find((l) => l.id === 1001)!
-    listing.intro = 'a\u0000b\u0007c\nd'
-    store().findAgentById(101)!.intro = 'x\u0001y'
+    store().listings.update(1001, { intro: 'a\u0000b\u0007c\nd' })
+    store().agents.update(101, { intro: 'x\u0001y' })
     const page = await (await fetch(`${ctx.standIn.url}/share/second/1001?agenttoken=seed-token-101`)).text()
     expect(page).toContain('abc d')
     // eslint-disable-next-line no-control-regex

@@ -37,8 +37,7 @@ describe('pages of shared links', () => {
   })
 
   it('what agents typed is shown as text, never as markup', async () => {
-    const listing = ctx.standIn.store.listings.find((l) => l.id === 1001)!
-    listing.house_name = '<img src=x onerror=alert(1)>好房'
+    ctx.standIn.store.listings.update(1001, { house_name: '<img src=x onerror=alert(1)>好房' })
     const page = await get('/share/second/1001')
     expect(page.body).not.toContain('<img src=x')
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;好房')

@@ -92,7 +92,8 @@ function idAfter(ctx: HttpContext, prefix: string): number | null {
 
 function sharingAgent(ctx: HttpContext): AgentRecord | undefined {
   const token = ctx.url.searchParams.get('agenttoken') ?? ''
-  return token === '' ? undefined : ctx.store.agents.find((a) => a.token === token && !a.closed)
+  const agent = token === '' ? undefined : ctx.store.agents.first({ token })
+  return agent?.closed ? undefined : agent
 }
 
 function agentCard(store: Store, agent: AgentRecord | undefined, origin: string): string {
@@ -146,7 +147,7 @@ function topicHouseRows(store: Store, houses: TopicHouseRef[], agent: AgentRecor
   const token = agent ? `?agenttoken=${encodeURIComponent(agent.token)}` : ''
   return houses.flatMap((ref) => {
     if (ref.big_type === 3) {
-      const p = store.projects.find((project) => project.id === ref.id)
+      const p = store.projects.get(ref.id)
       if (!p) return []
       const price = String(p.show_price) === '0' ? '价格待定' : `${p.show_price}元/㎡`
       return [
@@ -156,7 +157,8 @@ function topicHouseRows(store: Store, houses: TopicHouseRef[], agent: AgentRecor
 </a>`,
       ]
     }
-    const l = store.listings.find((listing) => listing.id === ref.id && listing.status === 1)
+    const found = store.listings.get(ref.id)
+    const l = found?.status === 1 ? found : undefined
     if (!l) return []
     const price = l.type === '租房' ? `${l.price}元/月` : `${l.price}万`
     return [
@@ -251,43 +253,44 @@ const NOTICE = '/notice/'
 export const sharePageRoutes = defineHttpRoutes({
   [`GET ${SECOND}*`]: (ctx) => {
     const id = idAfter(ctx, SECOND)
-    const listing = id === null ? undefined : ctx.store.listings.find((l) => l.id === id && l.status === 1)
+    const found = id === null ? undefined : ctx.store.listings.get(id)
+    const listing = found?.status === 1 ? found : undefined
     if (!listing) return notFound(ctx, '房源不存在或已下架')
     sendPage(ctx, 200, listing.house_name, listingPage(ctx.store, listing, sharingAgent(ctx), ctx.origin))
   },
 
   [`GET ${FIRST}*`]: (ctx) => {
     const id = idAfter(ctx, FIRST)
-    const project = id === null ? undefined : ctx.store.projects.find((p) => p.id === id)
+    const project = id === null ? undefined : ctx.store.projects.get(id)
     if (!project) return notFound(ctx, '楼盘不存在')
     sendPage(ctx, 200, project.name, projectPage(ctx.store, project, sharingAgent(ctx), ctx.origin))
   },
 
   [`GET ${TOPIC}*`]: (ctx) => {
     const id = idAfter(ctx, TOPIC)
-    const topic = id === null ? undefined : ctx.store.topics.custom.find((t) => t.id === id)
+    const topic = id === null ? undefined : ctx.store.customTopics.get(id)
     if (!topic) return notFound(ctx, '专题不存在')
     sendPage(ctx, 200, topic.title, topicPage(ctx.store, topic, sharingAgent(ctx), ctx.origin))
   },
 
   [`GET ${COMPANY_TOPIC}*`]: (ctx) => {
     const id = idAfter(ctx, COMPANY_TOPIC)
-    const topic = id === null ? undefined : ctx.store.topics.company.find((t) => t.id === id)
+    const topic = id === null ? undefined : ctx.store.companyTopics.get(id)
     if (!topic) return notFound(ctx, '专题不存在')
     sendPage(ctx, 200, topic.name, topicPage(ctx.store, { ...topic, title: topic.name }, sharingAgent(ctx), ctx.origin))
   },
 
   [`GET ${TOOL}*`]: (ctx) => {
     const id = idAfter(ctx, TOOL)
-    const tool = id === null ? undefined : ctx.store.topics.tools.find((t) => t.id === id)
+    const tool = id === null ? undefined : ctx.store.tools.get(id)
     if (!tool) return notFound(ctx, '工具不存在')
     sendPage(ctx, 200, tool.name, toolPage(ctx.store, tool, sharingAgent(ctx), ctx.origin))
   },
 
   [`GET ${NOTICE}*`]: (ctx) => {
     const id = idAfter(ctx, NOTICE)
-    const notice = id === null ? undefined : ctx.store.home.notices.find((n) => n.id === id)
+    const notice = id === null ? undefined : ctx.store.notices.get(id)
     if (!notice) return notFound(ctx, '公告不存在')
-    sendPage(ctx, 200, notice.title, noticePage(notice.title, ctx.store.topics.noticeTexts[notice.id] ?? []))
+    sendPage(ctx, 200, notice.title, noticePage(notice.title, ctx.store.noticeTexts[notice.id] ?? []))
   },
 })

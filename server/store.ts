@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { DataFile, type Rows } from './database'
+import { Connection, Table, type TableSpec } from './database'
 import { boundedReport } from './limits'
 import * as agentFixtures from './fixtures/agents'
 import * as homeFixtures from './fixtures/home'
@@ -190,21 +190,74 @@ export interface SuggestionRecord {
 
 export type CodeCheck = 'ok' | 'missing' | 'wrong' | 'expired' | 'void'
 
-interface IssuedCode {
+/** A pool house in an agent's card; the agent shelves it in the card, the owner's listing stays as it is. */
+export type CardHouse = poolFixtures.CardHouseRecord & { status?: 0 | 1 }
+
+/** An SMS code sent to a phone; a newer one replaces it. */
+interface SmsCodeRecord {
+  phone: string
   code: string
   expiresAt: number
-}
-
-interface IssuedSmsCode extends IssuedCode {
   spent: boolean
   /** wrong guesses at this code */
   wrong: number
 }
 
+interface SmsSendRecord {
+  phone: string
+  at: number
+}
+
+interface WechatCodeRecord {
+  code: string
+  openid: string
+  expiresAt: number
+}
+
 /** The IM sign-in that an agent's app sign-in issued: its signature is derived from it. */
-interface ImSession {
+interface ImSessionRecord {
+  agent_id: number
   nonce: string
   expires_at: number
+}
+
+interface PosterSeedRecord {
+  agent_id: number
+  seed: string
+}
+
+export interface AccountFigureRecord {
+  agent_id: number
+  yongjin: string
+}
+
+/** A banner picture offered for own topics; the table keeps the order they are offered in. */
+interface BannerRecord {
+  image: string
+}
+
+/** A virtual number handed out, by "agent:kind:target". */
+interface VirtualNumberRecord {
+  key: string
+  number: string
+}
+
+/** A customer's message for an agent who was offline, delivered at their next login. */
+interface UndeliveredRecord {
+  agent_id: number
+  message_id: number
+}
+
+/** The values of which there is one: the share notice, the notices' texts, the update offer. */
+interface Singletons {
+  share_notice: homeFixtures.HomeState['shareNotice']
+  notice_texts: topicFixtures.TopicsState['noticeTexts']
+  update: UpdateState
+}
+
+interface SingletonRecord {
+  key: string
+  value: unknown
 }
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000
@@ -250,113 +303,766 @@ export interface StoreOptions {
   imSecret?: string
 }
 
-/** One part of the state as the database keeps it: its rows, and how to put them back. */
-interface Collection {
-  name: string
-  rows(): unknown[]
-  restore(rows: unknown[]): void
+/* ---- the schema ----------------------------------------------------------------- */
+
+/** The version of the tables below; a data folder of another version is refused, the old row format is read once. */
+const SCHEMA_VERSION = '2'
+
+type Spec<T, K extends keyof T = never> = TableSpec<T, K>
+
+/** A table's declaration, typed by its record. */
+function spec<T, K extends keyof T = never>(): (s: TableSpec<T, K>) => TableSpec<T, K> {
+  return (s) => s
 }
 
-export class Store {
+const agentSpec: Spec<AgentRecord, 'id'> = {
+  name: 'agents',
+  key: 'id',
+  autoId: true,
+  idFloor: 100,
+  columns: {
+    id: 'int',
+    phone: 'text',
+    true_name: 'text',
+    token: 'text',
+    auth_key: 'text',
+    user_token: 'text',
+    agent_head: 'text',
+    company_id: 'int',
+    check_info: 'int',
+    check_info_image: 'text',
+    work_year: 'text',
+    begin_year: 'text',
+    good_bussiness: 'text',
+    labels: 'text',
+    intro: 'text',
+    integral: 'int',
+    continuity_sign: 'int',
+    last_sign_date: 'text',
+    share_image: 'text',
+    share_qrcode_big: 'text',
+    wechat: 'json',
+    closed: 'bool',
+    os_name: 'text',
+    app_version: 'text',
+  },
+  indexes: ['phone', 'token'],
+}
+
+const listingSpec: Spec<houseFixtures.ListingRecord, 'id'> = {
+  name: 'listings',
+  key: 'id',
+  autoId: true,
+  idFloor: 2000,
+  columns: {
+    id: 'int',
+    agent_id: 'int',
+    status: 'int',
+    type: 'text',
+    house_name: 'text',
+    village_id: 'int',
+    village_name: 'text',
+    village_info: 'json?',
+    district_name: 'text',
+    plate: 'text',
+    address: 'text',
+    build_area: 'text',
+    price: 'text',
+    total_floor: 'text',
+    floor: 'text',
+    room: 'int',
+    hall: 'int',
+    washroom: 'int',
+    roomText: 'text',
+    position: 'text',
+    house_type: 'text',
+    property_year: 'text',
+    is_one: 'int',
+    renovation: 'text',
+    zu_type: 'text',
+    build_year: 'text',
+    labels: 'text',
+    intro: 'text',
+    audio_intro: 'text',
+    logo: 'text',
+    images: 'json',
+    created_at: 'int',
+  },
+  indexes: [['agent_id', 'created_at']],
+}
+
+const specs = {
+  agents: agentSpec,
+  companies: spec<CompanyRecord, 'id'>()({    name: 'companies',
+    key: 'id',
+    autoId: true,
+    columns: {
+      id: 'int',
+      company_name: 'text',
+      shop_name: 'text',
+      customer: 'text',
+      is_cooperation: 'int',
+      privacy_number: 'int',
+      has_crm_customer: 'int',
+    },
+  }),
+  smsCodes: spec<SmsCodeRecord, 'phone'>()({    name: 'sms_codes',
+    key: 'phone',
+    columns: { phone: 'text', code: 'text', expiresAt: 'int', spent: 'bool', wrong: 'int' },
+  }),
+  smsSends: spec<SmsSendRecord, never>()({    name: 'sms_sends',
+    hiddenId: true,
+    columns: { phone: 'text', at: 'int' },
+    indexes: [['phone', 'at']],
+  }),
+  wechatCodes: spec<WechatCodeRecord, 'code'>()({    name: 'wechat_codes',
+    key: 'code',
+    columns: { code: 'text', openid: 'text', expiresAt: 'int' },
+  }),
+  imSessions: spec<ImSessionRecord, 'agent_id'>()({    name: 'im_sessions',
+    key: 'agent_id',
+    columns: { agent_id: 'int', nonce: 'text', expires_at: 'int' },
+  }),
+  posterSeeds: spec<PosterSeedRecord, 'agent_id'>()({    name: 'poster_seeds',
+    key: 'agent_id',
+    columns: { agent_id: 'int', seed: 'text' },
+  }),
+  activity: spec<ActivityRecord, never>()({    name: 'activity',
+    hiddenId: true,
+    columns: { agent_id: 'int', type: 'any|null', intro: 'any|null', user_token: 'any|null', at: 'int' },
+  }),
+  errorReports: spec<ErrorReportRecord, never>()({    name: 'error_reports',
+    hiddenId: true,
+    columns: { body: 'json', at: 'int' },
+  }),
+  notices: spec<homeFixtures.NoticeRecord, 'id'>()({    name: 'notices',
+    key: 'id',
+    autoId: true,
+    columns: { id: 'int', title: 'text' },
+  }),
+  likes: spec<homeFixtures.LikeRecord, 'id'>()({    name: 'likes',
+    key: 'id',
+    autoId: true,
+    columns: { id: 'int', agent_id: 'int', user_id: 'int|null', created_at: 'text' },
+    indexes: ['agent_id'],
+  }),
+  impressions: spec<homeFixtures.ImpressionRecord, 'id'>()({    name: 'impressions',
+    key: 'id',
+    autoId: true,
+    columns: { id: 'int', agent_id: 'int', user_id: 'int|null', created_at: 'text', labels: 'json' },
+    indexes: ['agent_id'],
+  }),
+  templates: spec<topicFixtures.TemplateRecord, 'id'>()({    name: 'topic_templates',
+    key: 'id',
+    autoId: true,
+    columns: {
+      id: 'int',
+      name: 'text',
+      share_title: 'text',
+      intro: 'text',
+      share_image: 'text',
+      share_icon: 'text',
+      base_image: 'text',
+      template: 'text',
+    },
+  }),
+  companyTopics: spec<topicFixtures.CompanyTopicRecord, 'id'>()({    name: 'company_topics',
+    key: 'id',
+    autoId: true,
+    columns: {
+      id: 'int',
+      company_id: 'int',
+      name: 'text',
+      intro: 'text',
+      share_image: 'text',
+      share_quan_icon: 'text',
+      base_image: 'text',
+      houses: 'json',
+    },
+    indexes: ['company_id'],
+  }),
+  customTopics: spec<topicFixtures.CustomTopicRecord, 'id'>()({    name: 'custom_topics',
+    key: 'id',
+    autoId: true,
+    idFloor: 600,
+    columns: {
+      id: 'int',
+      agent_id: 'int',
+      template_id: 'int|null',
+      title: 'text',
+      intro: 'text',
+      share_title: 'text',
+      share_image: 'text',
+      share_icon: 'text',
+      base_image: 'text',
+      see_log_count: 'int',
+      updated_at: 'int',
+      houses: 'json',
+    },
+    indexes: ['agent_id'],
+  }),
+  tools: spec<topicFixtures.ToolRecord, 'id'>()({    name: 'tools',
+    key: 'id',
+    autoId: true,
+    columns: { id: 'int', name: 'text', intro: 'text', icon: 'text', share_image: 'text', poster: 'text', page: 'text' },
+  }),
+  banners: spec<BannerRecord, never>()({    name: 'banners',
+    hiddenId: true,
+    columns: { image: 'text' },
+  }),
+  singletons: spec<SingletonRecord, 'key'>()({    name: 'singletons',
+    key: 'key',
+    columns: { key: 'text', value: 'json' },
+  }),
+  listings: listingSpec,
+  projects: spec<houseFixtures.ProjectRecord, 'id'>()({    name: 'projects',
+    key: 'id',
+    autoId: true,
+    columns: {
+      id: 'int',
+      logo: 'text',
+      type: 'text',
+      name: 'text',
+      show_price: 'any',
+      area: 'text',
+      plate: 'text',
+      address: 'text',
+      labels: 'text',
+      show_yongjin: 'text',
+      show_zhouqi: 'text',
+      full_report: 'int',
+      status: 'int',
+      images: 'json',
+      models: 'json',
+      intro: 'text',
+    },
+  }),
+  cardProjects: spec<houseFixtures.CardProjectRecord, 'id'>()({    name: 'card_projects',
+    key: 'id',
+    autoId: true,
+    idFloor: 9000,
+    columns: { id: 'int', agent_id: 'int', project_id: 'int', added_at: 'int' },
+    indexes: [['agent_id', 'project_id']],
+  }),
+  colleagues: spec<poolFixtures.PoolColleague, 'id'>()({    name: 'colleagues',
+    key: 'id',
+    autoId: true,
+    columns: { id: 'int', company_id: 'int', true_name: 'text', agent_head: 'text', phone: 'text' },
+  }),
+  poolEntries: spec<poolFixtures.PoolEntry, never>()({    name: 'pool_entries',
+    hiddenId: true,
+    columns: { house_id: 'int', company_id: 'int', partner_house_id: 'text' },
+    indexes: ['company_id', 'house_id'],
+  }),
+  cardHouses: spec<CardHouse, 'id'>()({    name: 'card_houses',
+    key: 'id',
+    autoId: true,
+    idFloor: 9500,
+    columns: { id: 'int', agent_id: 'int', house_id: 'int', added_at: 'int', status: 'int?' },
+    indexes: [['agent_id', 'house_id']],
+  }),
+  cardOptions: spec<CardOption, 'id'>()({    name: 'card_options',
+    key: 'id',
+    autoId: true,
+    columns: { id: 'int', type: 'text', name: 'text' },
+    indexes: ['type'],
+  }),
+  accountFigures: spec<AccountFigureRecord, 'agent_id'>()({    name: 'account_figures',
+    key: 'agent_id',
+    columns: { agent_id: 'int', yongjin: 'text' },
+  }),
+  uploads: spec<UploadRecord, 'name'>()({    name: 'uploads',
+    key: 'name',
+    hiddenId: true,
+    columns: { name: 'text', agent_id: 'int', content_type: 'text', size: 'int', at: 'int' },
+  }),
+  checkSubmissions: spec<CheckSubmission, never>()({    name: 'check_submissions',
+    hiddenId: true,
+    columns: { agent_id: 'int', name: 'text', phone: 'text', image: 'text', at: 'int' },
+    indexes: ['agent_id'],
+  }),
+  suggestions: spec<SuggestionRecord, never>()({    name: 'suggestions',
+    hiddenId: true,
+    columns: { agent_id: 'int', message: 'text', at: 'int' },
+    indexes: ['agent_id'],
+  }),
+  customers: spec<CustomerRecord, 'user_id'>()({    name: 'customers',
+    key: 'user_id',
+    hiddenId: true,
+    columns: { user_id: 'int', nickname: 'text', avatar: 'text', phone: 'text', agent_id: 'int' },
+    indexes: ['agent_id', 'phone'],
+  }),
+  phoneLeads: spec<PhoneLeadRecord, 'id'>()({    name: 'phone_leads',
+    key: 'id',
+    hiddenId: true,
+    columns: { id: 'int', agent_id: 'int', user_id: 'int', user_phone: 'text' },
+    indexes: [['agent_id', 'user_id']],
+  }),
+  crmLeads: spec<CrmLeadRecord, 'customer_id'>()({    name: 'crm_leads',
+    key: 'customer_id',
+    autoId: true,
+    columns: { customer_id: 'int', agent_id: 'int', name: 'text', phone: 'text', is_contact: 'int?', intro: 'text?' },
+    indexes: ['agent_id'],
+  }),
+  conversations: spec<ConversationRecord, 'id'>()({    name: 'conversations',
+    key: 'id',
+    autoId: true,
+    idFloor: 800,
+    columns: {
+      id: 'int',
+      agent_id: 'int',
+      user_id: 'int',
+      last_content: 'text',
+      last_at: 'int',
+      agent_has_new: 'int',
+      user_has_new: 'int',
+    },
+    unique: [['agent_id', 'user_id']],
+  }),
+  imMessages: spec<ImMessageRecord, 'id'>()({    name: 'im_messages',
+    key: 'id',
+    autoId: true,
+    idFloor: 9000,
+    columns: {
+      id: 'int',
+      agent_id: 'int',
+      user_id: 'int',
+      send_type: 'int',
+      elems: 'json',
+      content: 'text',
+      at: 'int',
+      seq: 'int',
+      random: 'int',
+    },
+    indexes: [
+      ['agent_id', 'user_id', 'seq'],
+      ['agent_id', 'user_id', 'send_type', 'at'],
+    ],
+  }),
+  virtualNumbers: spec<VirtualNumberRecord, 'key'>()({    name: 'virtual_numbers',
+    key: 'key',
+    hiddenId: true,
+    columns: { key: 'text', number: 'text' },
+  }),
+  imUndelivered: spec<UndeliveredRecord, never>()({    name: 'im_undelivered',
+    hiddenId: true,
+    columns: { agent_id: 'int', message_id: 'int' },
+    indexes: ['agent_id'],
+  }),
+  follows: spec<customerFixtures.CustomerFollowRecord, 'id'>()({    name: 'customer_follows',
+    key: 'id',
+    autoId: true,
+    columns: {
+      id: 'int',
+      agent_id: 'int',
+      user_id: 'int',
+      follow_status: 'int',
+      first_in_text: 'text',
+      remark_name: 'text',
+      own_agent_id: 'int',
+      handled_at: 'int',
+    },
+    indexes: [['agent_id', 'user_id']],
+  }),
+  events: spec<customerFixtures.CustomerEventRecord, 'id'>()({    name: 'customer_events',
+    key: 'id',
+    autoId: true,
+    columns: {
+      id: 'int',
+      agent_id: 'int',
+      user_id: 'int',
+      kind: 'text',
+      what: 'text?',
+      house_id: 'int?',
+      house_type: 'int?',
+      at: 'int',
+    },
+    indexes: [['agent_id', 'user_id', 'kind']],
+  }),
+  followLogs: spec<customerFixtures.FollowLogRecord, 'id'>()({    name: 'follow_logs',
+    key: 'id',
+    autoId: true,
+    idFloor: 7000,
+    columns: { id: 'int', agent_id: 'int', user_id: 'int', content: 'text', notice_date: 'text', at: 'int' },
+    indexes: [['agent_id', 'user_id']],
+  }),
+  demands: spec<customerFixtures.DemandRecord, 'id'>()({    name: 'demands',
+    key: 'id',
+    autoId: true,
+    idFloor: 6000,
+    columns: { id: 'int', agent_id: 'int', user_id: 'int', labels: 'json', detail: 'text|null' },
+    indexes: [['agent_id', 'user_id']],
+  }),
+  appointments: spec<customerFixtures.AppointmentRecord, 'id'>()({    name: 'appointments',
+    key: 'id',
+    autoId: true,
+    columns: { id: 'int', agent_id: 'int', user_id: 'int', house_id: 'int', source_id: 'int', at: 'int' },
+    indexes: [['agent_id', 'user_id']],
+  }),
+  entrustments: spec<customerFixtures.EntrustmentRecord, 'id'>()({    name: 'entrustments',
+    key: 'id',
+    autoId: true,
+    columns: {
+      id: 'int',
+      agent_id: 'int',
+      user_id: 'int',
+      area_names: 'json?',
+      model_names: 'json?',
+      price_names: 'json?',
+      at: 'int',
+    },
+    indexes: [['agent_id', 'user_id']],
+  }),
+  customerReports: spec<customerFixtures.CustomerReportRecord, 'id'>()({    name: 'customer_reports',
+    key: 'id',
+    autoId: true,
+    idFloor: 9100,
+    columns: {
+      id: 'int',
+      agent_id: 'int',
+      house_id: 'int',
+      name: 'text',
+      phone: 'text',
+      sex: 'int',
+      estimate_daikan_date: 'text',
+      status: 'int',
+      daikan_liucheng: 'text',
+      yongjin: 'text',
+      jieyong_zhouqi: 'text',
+      fail_intro: 'text',
+      fail_type: 'text',
+      at: 'int',
+    },
+    indexes: [
+      ['agent_id', 'at'],
+      ['house_id', 'phone'],
+    ],
+  }),
+  shareLogs: spec<ShareLogRecord, 'id'>()({    name: 'share_logs',
+    key: 'id',
+    autoId: true,
+    idFloor: SHARE_LOG_FIRST_ID - 1,
+    columns: { id: 'int', agent_id: 'int', share_type: 'int', target_id: 'int', house_type: 'int', created_at: 'int' },
+    indexes: ['agent_id'],
+  }),
+}
+
+type Specs = typeof specs
+/** The store's tables, one property per kind of record. */
+export type Tables = {
+  readonly [N in keyof Specs]: Specs[N] extends TableSpec<infer T, infer K> ? (T extends object ? Table<T, K> : never) : never
+}
+
+/* ---- the row format of the first data folders ---------------------------------------- */
+
+/**
+ * How the first format's collections (one JSON row per entry, in `records`) become rows
+ * of the tables: the table, and the rows a stored entry gives. A collection of a single
+ * value is one entry; a Map was kept as its [key, value] pairs.
+ */
+type LegacyRows = (entry: never) => object[]
+const same: LegacyRows = (entry: object) => [entry]
+
+const LEGACY: Record<string, [keyof Specs, LegacyRows]> = {
+  agents: ['agents', same],
+  companies: ['companies', same],
+  sms_codes: ['smsCodes', ([phone, code]: [string, object]) => [{ ...code, phone }]],
+  sms_sends: ['smsSends', ([phone, times]: [string, number[]]) => times.map((at) => ({ phone, at }))],
+  wechat_codes: ['wechatCodes', ([, code]: [string, object]) => [code]],
+  im_sessions: ['imSessions', ([agentId, session]: [number, object]) => [{ agent_id: agentId, ...session }]],
+  poster_seeds: ['posterSeeds', ([agentId, seed]: [number, string]) => [{ agent_id: agentId, seed }]],
+  activity: ['activity', same],
+  error_reports: ['errorReports', same],
+  'home.share_notice': ['singletons', (value: unknown) => [{ key: 'share_notice', value }]],
+  'home.notices': ['notices', same],
+  'home.likes': ['likes', same],
+  'home.impressions': ['impressions', same],
+  'topics.templates': ['templates', same],
+  'topics.company': ['companyTopics', same],
+  'topics.custom': ['customTopics', same],
+  'topics.tools': ['tools', same],
+  'topics.banners': ['banners', (image: string) => [{ image }]],
+  'topics.notice_texts': ['singletons', (value: unknown) => [{ key: 'notice_texts', value }]],
+  listings: ['listings', same],
+  projects: ['projects', same],
+  card_projects: ['cardProjects', same],
+  colleagues: ['colleagues', same],
+  pool_entries: ['poolEntries', same],
+  card_houses: ['cardHouses', same],
+  card_options: ['cardOptions', same],
+  account_figures: [
+    'accountFigures',
+    (figures: Record<string, { yongjin: string }>) => Object.entries(figures).map(([id, f]) => ({ agent_id: Number(id), ...f })),
+  ],
+  uploads: ['uploads', ([, upload]: [string, object]) => [upload]],
+  check_submissions: ['checkSubmissions', same],
+  suggestions: ['suggestions', same],
+  customers: ['customers', same],
+  phone_leads: ['phoneLeads', same],
+  crm_leads: ['crmLeads', same],
+  conversations: ['conversations', same],
+  im_messages: ['imMessages', same],
+  virtual_numbers: ['virtualNumbers', ([key, number]: [string, string]) => [{ key, number }]],
+  im_undelivered: [
+    'imUndelivered',
+    ([agentId, ids]: [number, number[]]) => ids.map((id) => ({ agent_id: agentId, message_id: id })),
+  ],
+  'customer_work.follows': ['follows', same],
+  'customer_work.events': ['events', same],
+  'customer_work.follow_logs': ['followLogs', same],
+  'customer_work.demands': ['demands', same],
+  'customer_work.appointments': ['appointments', same],
+  'customer_work.entrustments': ['entrustments', same],
+  customer_reports: ['customerReports', same],
+  share_logs: ['shareLogs', same],
+  update: ['singletons', (value: unknown) => [{ key: 'update', value }]],
+}
+
+/* ---- the store ---------------------------------------------------------------------- */
+
+/** The store a group of its lists belongs to (see Store.home). */
+const owners = new WeakMap<object, Store>()
+
+function store(group: object): Store {
+  const owner = owners.get(group)
+  if (!owner) throw new Error('not a group of a store')
+  return owner
+}
+
+export class Store implements Tables {
   private readonly clock: () => number
   private clockOffset = 0
-  private readonly data: DataFile
+  private readonly conn: Connection
   private readonly imSecret: string
   /** The uploads' folder in the data folder; null: a temporary one, made at the first upload. */
   private readonly keptUploadsDir: string | null
   private tempUploadsDir: string | null = null
-  /** The rows as the database holds them, to write only what a change touched and to go back on a failure. */
-  private committed = new Map<string, Rows>()
 
-  // agents and their companies
-  agents: AgentRecord[] = []
-  companies: CompanyRecord[] = []
-
-  // one-time codes: SMS codes by phone, WeChat authorisation codes by code
-  private smsCodes = new Map<string, IssuedSmsCode>()
-  /** when codes were sent to each phone in the last day, oldest first */
-  private smsSends = new Map<string, number[]>()
-  private wechatCodes = new Map<string, IssuedCode & { openid: string }>()
+  readonly agents!: Tables['agents']
+  readonly companies!: Tables['companies']
+  readonly smsCodes!: Tables['smsCodes']
+  /** when codes were sent to each phone */
+  readonly smsSends!: Tables['smsSends']
+  readonly wechatCodes!: Tables['wechatCodes']
   /** each agent's IM sign-in, issued with the app sign-in */
-  private imSessions = new Map<number, ImSession>()
+  readonly imSessions!: Tables['imSessions']
   /** the random value each agent's poster pattern is drawn from */
-  private posterSeeds = new Map<number, string>()
-
+  readonly posterSeeds!: Tables['posterSeeds']
   // what the app reported
-  activity: ActivityRecord[] = []
-  errorReports: ErrorReportRecord[] = []
-
+  readonly activity!: Tables['activity']
+  readonly errorReports!: Tables['errorReports']
   // the home dashboard: notices, the customers' likes and impressions
-  home: homeFixtures.HomeState = structuredClone(homeFixtures.home)
-
+  readonly notices!: Tables['notices']
+  readonly likes!: Tables['likes']
+  readonly impressions!: Tables['impressions']
   // topics and marketing tools: templates, company topics, the agents' own topics, tools, banners
-  topics: topicFixtures.TopicsState = structuredClone(topicFixtures.topics)
-
+  readonly templates!: Tables['templates']
+  readonly companyTopics!: Tables['companyTopics']
+  readonly customTopics!: Tables['customTopics']
+  readonly tools!: Tables['tools']
+  readonly banners!: Tables['banners']
+  readonly singletons!: Tables['singletons']
   // the agents' own listings, the distribution projects and the projects in each card
-  listings: houseFixtures.ListingRecord[] = []
-  projects: houseFixtures.ProjectRecord[] = []
-  cardProjects: houseFixtures.CardProjectRecord[] = []
-
+  readonly listings!: Tables['listings']
+  readonly projects!: Tables['projects']
+  readonly cardProjects!: Tables['cardProjects']
   // the companies' shared pools: colleagues who own pool houses, what is offered, and what each agent took into the card
-  colleagues: poolFixtures.PoolColleague[] = []
-  poolEntries: poolFixtures.PoolEntry[] = []
-  cardHouses: poolFixtures.CardHouseRecord[] = []
-
+  readonly colleagues!: Tables['colleagues']
+  readonly poolEntries!: Tables['poolEntries']
+  readonly cardHouses!: Tables['cardHouses']
   // the agents' account: card options, counters, uploads, verifications, feedback
-  cardOptions: CardOption[] = []
-  accountFigures: Record<number, { yongjin: string }> = {}
-  uploads = new Map<string, UploadRecord>()
-  checkSubmissions: CheckSubmission[] = []
-  suggestions: SuggestionRecord[] = []
-
+  readonly cardOptions!: Tables['cardOptions']
+  readonly accountFigures!: Tables['accountFigures']
+  readonly uploads!: Tables['uploads']
+  readonly checkSubmissions!: Tables['checkSubmissions']
+  readonly suggestions!: Tables['suggestions']
   // customers, their conversations with agents and the IM messages between them
-  customers: CustomerRecord[] = []
-  phoneLeads: PhoneLeadRecord[] = []
-  crmLeads: CrmLeadRecord[] = []
-  conversations: ConversationRecord[] = []
-  imMessages: ImMessageRecord[] = []
-  /** virtual numbers handed out, by "agent:kind:target" */
-  virtualNumbers = new Map<string, string>()
-  /** the agents' follow-up of their customers and what the customers did on the shared content */
-  customerWork: customerFixtures.CustomerWork = customerFixtures.customerWork(0)
+  readonly customers!: Tables['customers']
+  readonly phoneLeads!: Tables['phoneLeads']
+  readonly crmLeads!: Tables['crmLeads']
+  readonly conversations!: Tables['conversations']
+  readonly imMessages!: Tables['imMessages']
+  readonly virtualNumbers!: Tables['virtualNumbers']
+  /** customers' messages for agents who were offline, delivered at their next login */
+  readonly imUndelivered!: Tables['imUndelivered']
+  // the agents' follow-up of their customers and what the customers did on the shared content
+  readonly follows!: Tables['follows']
+  readonly events!: Tables['events']
+  readonly followLogs!: Tables['followLogs']
+  readonly demands!: Tables['demands']
+  readonly appointments!: Tables['appointments']
+  readonly entrustments!: Tables['entrustments']
   /** customers reported to new-house projects; the report form adds them with addCustomerReport */
-  customerReports: customerFixtures.CustomerReportRecord[] = []
+  readonly customerReports!: Tables['customerReports']
+  readonly shareLogs!: Tables['shareLogs']
 
-  /** ids of customers' messages for agents who were offline, delivered at their next login */
-  imUndelivered = new Map<number, number[]>()
+  /*
+   * The records grouped as the first store kept them, as live lists (see Table.rows()):
+   * the app's tests look at the stand-in's state and prepare it this way.
+   */
+  readonly home = {
+    get likes() {
+      return store(this).likes.rows()
+    },
+    get impressions() {
+      return store(this).impressions.rows()
+    },
+    get notices() {
+      return store(this).notices.rows()
+    },
+    get shareNotice() {
+      return store(this).shareNotice
+    },
+  }
+
+  readonly topics = {
+    get templates() {
+      return store(this).templates.rows()
+    },
+    get company() {
+      return store(this).companyTopics.rows()
+    },
+    get custom() {
+      return store(this).customTopics.rows()
+    },
+    set custom(rows: topicFixtures.CustomTopicRecord[]) {
+      store(this).customTopics.replaceRows(rows)
+    },
+    get tools() {
+      return store(this).tools.rows()
+    },
+    get banners() {
+      return store(this)
+        .banners.where()
+        .map((b) => b.image)
+    },
+    get noticeTexts() {
+      return store(this).noticeTexts
+    },
+  }
+
+  readonly customerWork = {
+    get follows() {
+      return store(this).follows.rows()
+    },
+    get events() {
+      return store(this).events.rows()
+    },
+    get followLogs() {
+      return store(this).followLogs.rows()
+    },
+    get demands() {
+      return store(this).demands.rows()
+    },
+    get appointments() {
+      return store(this).appointments.rows()
+    },
+    get entrustments() {
+      return store(this).entrustments.rows()
+    },
+  }
+
   /** test controls of the IM service: refuse the next login; refuse connections while held */
   imRefuseNextLogin = false
   imHeld = false
 
-  // shares and the update check
-  shareLogs: ShareLogRecord[] = []
-  update: UpdateState = { offer: 'none', version: '1.0.31', origin: '' }
-
   constructor(options: StoreOptions = {}) {
     this.clock = options.clock ?? Date.now
+    let file = ':memory:'
     if (options.dataDir) {
       mkdirSync(options.dataDir, { recursive: true })
-      this.data = new DataFile(path.join(options.dataDir, 'tarnivo.db'))
+      file = path.join(options.dataDir, 'tarnivo.db')
       this.keptUploadsDir = path.join(options.dataDir, 'uploads')
     } else {
-      this.data = new DataFile(':memory:')
       this.keptUploadsDir = null
     }
+    try {
+      this.conn = new Connection(file)
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_BUSY') throw new DataInUseError(options.dataDir ?? file)
+      throw err
+    }
+    const tables = this as unknown as Record<string, Table<object>>
+    for (const [name, spec] of Object.entries(specs)) tables[name] = new Table(this.conn, spec as TableSpec<object, never>)
+    for (const group of [this.home, this.topics, this.customerWork]) owners.set(group, this)
     this.imSecret = options.imSecret || (options.dataDir ? keptSecret(options.dataDir) : randomBytes(32).toString('hex'))
-    if (this.data.meta('seeded_at') === null) this.reset()
-    else this.load()
+    this.open()
+  }
+
+  private allTables(): Table<object>[] {
+    return Object.keys(specs).map((name) => (this as unknown as Record<string, Table<object>>)[name] as Table<object>)
+  }
+
+  /** Creates the tables, reads a first-format data folder into them once, and seeds a new one. */
+  private open(): void {
+    this.conn.run('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID')
+    const version = this.meta('schema')
+    const legacy = version === '1' && this.conn.tableExists('records')
+    if (version !== null && version !== SCHEMA_VERSION && !legacy) {
+      throw new Error(`数据文件的版本 ${version} 与服务器的 ${SCHEMA_VERSION} 不符，请运行 npm run reset-data`)
+    }
+    this.conn.transaction(() => {
+      this.conn.db.exec(this.allTables().map((t) => t.schema()).join('\n'))
+      this.conn.run(`CREATE INDEX IF NOT EXISTS agents_by_openid ON agents (json_extract(wechat, '$.openid'))`)
+      if (legacy) this.migrateRecords()
+      else if (this.meta('seeded_at') === null) this.reset()
+      this.setMeta('schema', SCHEMA_VERSION)
+    })
+  }
+
+  /**
+   * The first format kept every collection as rows of JSON in `records`. The seed goes
+   * in first, so a part the old folder did not have yet starts from it; each collection
+   * the folder has then replaces its table's rows, in their order, and the old table goes.
+   */
+  private migrateRecords(): void {
+    this.reset()
+    const rows = this.conn.all<{ collection: string; body: string }>('SELECT collection, body FROM records ORDER BY collection, pos')
+    const byCollection = new Map<string, unknown[]>()
+    for (const { collection, body } of rows) {
+      let list = byCollection.get(collection)
+      if (!list) byCollection.set(collection, (list = []))
+      list.push(JSON.parse(body))
+    }
+    const cleared = new Set<string>()
+    for (const [collection, entries] of byCollection) {
+      const target = LEGACY[collection]
+      if (!target) continue
+      const [name, toRows] = target
+      const table = this.tableOf(name)
+      if (name === 'singletons') {
+        for (const entry of entries) for (const row of toRows(entry as never)) table.put(row)
+        continue
+      }
+      if (!cleared.has(name)) table.clear()
+      cleared.add(name)
+      for (const entry of entries) for (const row of toRows(entry as never)) table.insert(row)
+    }
+    for (const table of this.allTables()) table.raiseSequence()
+    this.conn.run('DROP TABLE records')
+  }
+
+  private tableOf(name: keyof Specs): Table<object> {
+    return (this as unknown as Record<string, Table<object>>)[name] as Table<object>
+  }
+
+  private meta(key: string): string | null {
+    return this.conn.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', key)?.value ?? null
+  }
+
+  private setMeta(key: string, value: string): void {
+    this.conn.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', key, value)
   }
 
   /** Back to the seeded state, clock and uploads included, in memory and in the database. */
   reset(): void {
-    this.seed()
+    this.conn.transaction(() => this.seed())
     const dir = this.keptUploadsDir ?? this.tempUploadsDir
     if (dir) rmSync(dir, { recursive: true, force: true })
-    this.commit({ seeded_at: String(this.now()) })
   }
 
   close(): void {
-    this.data.close()
+    this.conn.close()
     if (this.tempUploadsDir) rmSync(this.tempUploadsDir, { recursive: true, force: true })
   }
 
@@ -372,344 +1078,95 @@ export class Store {
     return this.tempUploadsDir
   }
 
-  // ---- the database --------------------------------------------------------
-
-  /** Every part of the state that outlives a restart. The IM test switches and the clock do not. */
-  private collections(): Collection[] {
-    const list = <T>(name: string, get: () => T[], set: (rows: T[]) => void): Collection => ({
-      name,
-      rows: get,
-      restore: (rows) => set(rows as T[]),
-    })
-    const one = <T>(name: string, get: () => T, set: (value: T) => void): Collection => ({
-      name,
-      rows: () => [get()],
-      restore: (rows) => {
-        if (rows.length) set(rows[0] as T)
-      },
-    })
-    const map = <K, V>(name: string, get: () => Map<K, V>, set: (value: Map<K, V>) => void): Collection => ({
-      name,
-      rows: () => [...get()],
-      restore: (rows) => set(new Map(rows as [K, V][])),
-    })
-    return [
-      list(
-        'agents',
-        () => this.agents,
-        (v) => (this.agents = v),
-      ),
-      list(
-        'companies',
-        () => this.companies,
-        (v) => (this.companies = v),
-      ),
-      map(
-        'sms_codes',
-        () => this.smsCodes,
-        (v) => (this.smsCodes = v),
-      ),
-      map(
-        'sms_sends',
-        () => this.smsSends,
-        (v) => (this.smsSends = v),
-      ),
-      map(
-        'wechat_codes',
-        () => this.wechatCodes,
-        (v) => (this.wechatCodes = v),
-      ),
-      map(
-        'im_sessions',
-        () => this.imSessions,
-        (v) => (this.imSessions = v),
-      ),
-      map(
-        'poster_seeds',
-        () => this.posterSeeds,
-        (v) => (this.posterSeeds = v),
-      ),
-      list(
-        'activity',
-        () => this.activity,
-        (v) => (this.activity = v),
-      ),
-      list(
-        'error_reports',
-        () => this.errorReports,
-        (v) => (this.errorReports = v),
-      ),
-      one(
-        'home.share_notice',
-        () => this.home.shareNotice,
-        (v) => (this.home.shareNotice = v),
-      ),
-      list(
-        'home.notices',
-        () => this.home.notices,
-        (v) => (this.home.notices = v),
-      ),
-      list(
-        'home.likes',
-        () => this.home.likes,
-        (v) => (this.home.likes = v),
-      ),
-      list(
-        'home.impressions',
-        () => this.home.impressions,
-        (v) => (this.home.impressions = v),
-      ),
-      list(
-        'topics.templates',
-        () => this.topics.templates,
-        (v) => (this.topics.templates = v),
-      ),
-      list(
-        'topics.company',
-        () => this.topics.company,
-        (v) => (this.topics.company = v),
-      ),
-      list(
-        'topics.custom',
-        () => this.topics.custom,
-        (v) => (this.topics.custom = v),
-      ),
-      list(
-        'topics.tools',
-        () => this.topics.tools,
-        (v) => (this.topics.tools = v),
-      ),
-      list(
-        'topics.banners',
-        () => this.topics.banners,
-        (v) => (this.topics.banners = v),
-      ),
-      one(
-        'topics.notice_texts',
-        () => this.topics.noticeTexts,
-        (v) => (this.topics.noticeTexts = v),
-      ),
-      list(
-        'listings',
-        () => this.listings,
-        (v) => (this.listings = v),
-      ),
-      list(
-        'projects',
-        () => this.projects,
-        (v) => (this.projects = v),
-      ),
-      list(
-        'card_projects',
-        () => this.cardProjects,
-        (v) => (this.cardProjects = v),
-      ),
-      list(
-        'colleagues',
-        () => this.colleagues,
-        (v) => (this.colleagues = v),
-      ),
-      list(
-        'pool_entries',
-        () => this.poolEntries,
-        (v) => (this.poolEntries = v),
-      ),
-      list(
-        'card_houses',
-        () => this.cardHouses,
-        (v) => (this.cardHouses = v),
-      ),
-      list(
-        'card_options',
-        () => this.cardOptions,
-        (v) => (this.cardOptions = v),
-      ),
-      one(
-        'account_figures',
-        () => this.accountFigures,
-        (v) => (this.accountFigures = v),
-      ),
-      map(
-        'uploads',
-        () => this.uploads,
-        (v) => (this.uploads = v),
-      ),
-      list(
-        'check_submissions',
-        () => this.checkSubmissions,
-        (v) => (this.checkSubmissions = v),
-      ),
-      list(
-        'suggestions',
-        () => this.suggestions,
-        (v) => (this.suggestions = v),
-      ),
-      list(
-        'customers',
-        () => this.customers,
-        (v) => (this.customers = v),
-      ),
-      list(
-        'phone_leads',
-        () => this.phoneLeads,
-        (v) => (this.phoneLeads = v),
-      ),
-      list(
-        'crm_leads',
-        () => this.crmLeads,
-        (v) => (this.crmLeads = v),
-      ),
-      list(
-        'conversations',
-        () => this.conversations,
-        (v) => (this.conversations = v),
-      ),
-      list(
-        'im_messages',
-        () => this.imMessages,
-        (v) => (this.imMessages = v),
-      ),
-      map(
-        'virtual_numbers',
-        () => this.virtualNumbers,
-        (v) => (this.virtualNumbers = v),
-      ),
-      map(
-        'im_undelivered',
-        () => this.imUndelivered,
-        (v) => (this.imUndelivered = v),
-      ),
-      list(
-        'customer_work.follows',
-        () => this.customerWork.follows,
-        (v) => (this.customerWork.follows = v),
-      ),
-      list(
-        'customer_work.events',
-        () => this.customerWork.events,
-        (v) => (this.customerWork.events = v),
-      ),
-      list(
-        'customer_work.follow_logs',
-        () => this.customerWork.followLogs,
-        (v) => (this.customerWork.followLogs = v),
-      ),
-      list(
-        'customer_work.demands',
-        () => this.customerWork.demands,
-        (v) => (this.customerWork.demands = v),
-      ),
-      list(
-        'customer_work.appointments',
-        () => this.customerWork.appointments,
-        (v) => (this.customerWork.appointments = v),
-      ),
-      list(
-        'customer_work.entrustments',
-        () => this.customerWork.entrustments,
-        (v) => (this.customerWork.entrustments = v),
-      ),
-      list(
-        'customer_reports',
-        () => this.customerReports,
-        (v) => (this.customerReports = v),
-      ),
-      list(
-        'share_logs',
-        () => this.shareLogs,
-        (v) => (this.shareLogs = v),
-      ),
-      one(
-        'update',
-        () => this.update,
-        (v) => (this.update = v),
-      ),
-    ]
-  }
-
-  private snapshot(): Map<string, Rows> {
-    return new Map(this.collections().map((c) => [c.name, c.rows().map((row) => JSON.stringify(row))]))
-  }
-
-  /** Writes what changed since the last commit, in one transaction. */
-  private commit(meta?: Record<string, string>): void {
-    const now = this.snapshot()
-    this.data.write(this.committed, now, meta)
-    this.committed = now
-  }
-
-  /** The state as the database last held it, into memory. */
-  private restoreCommitted(): void {
-    for (const c of this.collections()) {
-      const rows = this.committed.get(c.name)
-      if (rows) c.restore(rows.map((row) => JSON.parse(row) as unknown))
-    }
-  }
-
-  private load(): void {
-    this.seed()
-    this.committed = this.data.readAll()
-    this.restoreCommitted()
-    // Parts added to the server after the data was seeded start from the seed.
-    this.commit()
-  }
-
   /**
    * Runs a change of the state as one transaction: what `change` did is in the database
-   * when it returns, and nothing of it, in memory or on disk, when it throws.
+   * when it returns, and nothing of it when it throws.
    * Synchronous on purpose: no other request can run in the middle of one.
    */
   transaction<T>(change: () => T): T {
-    let result: T
-    try {
-      result = change()
-      this.commit()
-    } catch (err) {
-      this.restoreCommitted()
-      throw err
-    }
-    return result
+    return this.conn.transaction(change)
   }
 
-  /** The seed, in memory only. */
+  /** The seed, into emptied tables. */
   private seed(): void {
     this.clockOffset = 0
-    this.agents = structuredClone(agentFixtures.agents)
-    this.companies = structuredClone(agentFixtures.companies)
-    this.smsCodes.clear()
-    this.smsSends.clear()
-    this.wechatCodes.clear()
-    this.imSessions.clear()
-    this.posterSeeds.clear()
-    for (const agent of this.agents) this.issueImSession(agent.id)
-    this.activity = []
-    this.errorReports = []
-    this.home = structuredClone(homeFixtures.home)
-    this.topics = structuredClone(topicFixtures.topics)
-    this.listings = structuredClone([...houseFixtures.listings, ...poolFixtures.colleagueListings])
-    this.projects = structuredClone(houseFixtures.projects)
-    this.cardProjects = structuredClone(houseFixtures.cardProjects)
-    this.colleagues = structuredClone(poolFixtures.colleagues)
-    this.poolEntries = structuredClone(poolFixtures.poolEntries)
-    this.cardHouses = structuredClone(poolFixtures.cardHouses)
-    this.cardOptions = structuredClone(accountFixtures.cardOptions)
-    this.accountFigures = structuredClone(accountFixtures.accountFigures)
-    this.uploads.clear()
-    this.checkSubmissions = []
-    this.suggestions = []
-    this.customers = structuredClone(customerFixtures.customers)
-    this.phoneLeads = structuredClone(customerFixtures.phoneLeads)
-    this.crmLeads = structuredClone(customerFixtures.crmLeads)
-    this.conversations = structuredClone(imFixtures.conversations)
-    this.imMessages = structuredClone(imFixtures.messages)
-    this.virtualNumbers.clear()
-    this.customerWork = customerFixtures.customerWork(this.now())
-    this.customerReports = customerFixtures.customerReports(this.now())
-    this.imUndelivered.clear()
     this.imRefuseNextLogin = false
     this.imHeld = false
-    this.shareLogs = []
-    this.update = { offer: 'none', version: '1.0.31', origin: '' }
+    for (const table of this.allTables()) table.restart()
+    const fill = <T extends object, K extends keyof T>(table: Table<T, K>, rows: readonly T[]) => {
+      for (const row of structuredClone(rows)) table.insert(row)
+    }
+    fill(this.agents, agentFixtures.agents)
+    fill(this.companies, agentFixtures.companies)
+    for (const agent of agentFixtures.agents) this.issueImSession(agent.id)
+    fill(this.notices, homeFixtures.home.notices)
+    fill(this.likes, homeFixtures.home.likes)
+    fill(this.impressions, homeFixtures.home.impressions)
+    fill(this.templates, topicFixtures.topics.templates)
+    fill(this.companyTopics, topicFixtures.topics.company)
+    fill(this.customTopics, topicFixtures.topics.custom)
+    fill(this.tools, topicFixtures.topics.tools)
+    fill(
+      this.banners,
+      topicFixtures.topics.banners.map((image) => ({ image })),
+    )
+    fill(this.listings, [...houseFixtures.listings, ...poolFixtures.colleagueListings])
+    fill(this.projects, houseFixtures.projects)
+    fill(this.cardProjects, houseFixtures.cardProjects)
+    fill(this.colleagues, poolFixtures.colleagues)
+    fill(this.poolEntries, poolFixtures.poolEntries)
+    fill<CardHouse, 'id'>(this.cardHouses, poolFixtures.cardHouses)
+    fill(this.cardOptions, accountFixtures.cardOptions)
+    fill(
+      this.accountFigures,
+      Object.entries(accountFixtures.accountFigures).map(([id, f]) => ({ agent_id: Number(id), ...f })),
+    )
+    fill(this.customers, customerFixtures.customers)
+    fill(this.phoneLeads, customerFixtures.phoneLeads)
+    fill(this.crmLeads, customerFixtures.crmLeads)
+    fill(this.conversations, imFixtures.conversations)
+    fill(this.imMessages, imFixtures.messages)
+    const work = customerFixtures.customerWork(this.now())
+    fill(this.follows, work.follows)
+    fill(this.events, work.events)
+    fill(this.followLogs, work.followLogs)
+    fill(this.demands, work.demands)
+    fill(this.appointments, work.appointments)
+    fill(this.entrustments, work.entrustments)
+    fill(this.customerReports, customerFixtures.customerReports(this.now()))
+    this.setSingleton('share_notice', homeFixtures.home.shareNotice)
+    this.setSingleton('notice_texts', topicFixtures.topics.noticeTexts)
+    this.setSingleton('update', { offer: 'none', version: '1.0.31', origin: '' })
+    for (const table of this.allTables()) table.raiseSequence()
+    this.setMeta('seeded_at', String(this.now()))
+  }
+
+  // ---- the values of which there is one -------------------------------------------
+
+  private singleton<K extends keyof Singletons>(key: K): Singletons[K] {
+    return this.singletons.get(key)?.value as Singletons[K]
+  }
+
+  private setSingleton<K extends keyof Singletons>(key: K, value: Singletons[K]): void {
+    this.singletons.put({ key, value })
+  }
+
+  /** the notice that invites agents to share their card; null when there is none */
+  get shareNotice(): Singletons['share_notice'] {
+    return this.singleton('share_notice')
+  }
+
+  /** the body paragraphs of each notice's page, by the notice's id */
+  get noticeTexts(): Singletons['notice_texts'] {
+    return this.singleton('notice_texts')
+  }
+
+  get update(): UpdateState {
+    return this.singleton('update')
+  }
+
+  set update(value: UpdateState) {
+    this.setSingleton('update', value)
   }
 
   // ---- clock -------------------------------------------------------------
@@ -726,31 +1183,38 @@ export class Store {
   // ---- agents ------------------------------------------------------------
 
   findAgentByPhone(phone: string): AgentRecord | undefined {
-    return this.agents.find((a) => a.phone === phone)
+    return this.agents.first({ phone })
   }
 
+  /** The agent's record, live: a field set on it is written (tests prepare agents so). */
   findAgentById(id: number): AgentRecord | undefined {
-    return this.agents.find((a) => a.id === id)
+    const agent = this.agents.get(id)
+    return agent && this.agents.live(agent)
   }
 
   findAgentByCredentials(token: string, authKey: string): AgentRecord | undefined {
     if (token === '' || authKey === '') return undefined
-    return this.agents.find((a) => a.token === token && a.auth_key === authKey)
+    return this.agents.first({ token, auth_key: authKey })
   }
 
   findAgentByOpenid(openid: string): AgentRecord | undefined {
-    return this.agents.find((a) => a.wechat?.openid === openid)
+    const row = this.conn.get<{ id: number }>(`SELECT id FROM agents WHERE json_extract(wechat, '$.openid') = ? ORDER BY id LIMIT 1`, openid)
+    return row && this.agents.get(row.id)
   }
 
   company(id: number): CompanyRecord | undefined {
-    return this.companies.find((c) => c.id === id)
+    return this.companies.get(id)
+  }
+
+  /** Changes the agent's record, and the copy the request holds, the same way. */
+  updateAgent(agent: AgentRecord, fields: Partial<AgentRecord>): void {
+    Object.assign(agent, fields)
+    this.agents.update(agent.id, fields)
   }
 
   /** A newly registered agent: independent, unverified, WeChat not bound. */
   createAgent(fields: { phone: string; true_name: string }): AgentRecord {
-    const id = Math.max(100, ...this.agents.map((a) => a.id)) + 1
-    const agent: AgentRecord = {
-      id,
+    return this.agents.insert({
       phone: fields.phone,
       true_name: fields.true_name,
       token: randomToken(),
@@ -772,32 +1236,32 @@ export class Store {
       os_name: '',
       app_version: '',
       ...agentFixtures.newAgentDefaults,
-    }
-    this.agents.push(agent)
-    return agent
+    })
   }
 
   /** The random value the agent's poster pattern comes from; made the first time it is asked for. */
   posterSeed(agentId: number): string {
-    let seed = this.posterSeeds.get(agentId)
-    if (!seed) {
-      seed = randomToken()
-      this.posterSeeds.set(agentId, seed)
-    }
+    const kept = this.posterSeeds.get(agentId)
+    if (kept) return kept.seed
+    const seed = randomToken()
+    this.posterSeeds.put({ agent_id: agentId, seed })
     return seed
   }
 
   /** A sign-in issues a fresh credential pair; the previous pair stops working. */
   issueCredentials(agent: AgentRecord): void {
-    agent.token = randomToken()
-    agent.auth_key = randomToken()
+    this.updateAgent(agent, { token: randomToken(), auth_key: randomToken() })
     this.issueImSession(agent.id)
   }
 
   // ---- IM signatures -------------------------------------------------------
 
   private issueImSession(agentId: number): void {
-    this.imSessions.set(agentId, { nonce: randomToken(), expires_at: this.now() + IM_SIGNATURE_LIFETIME_MS })
+    this.imSessions.put({ agent_id: agentId, nonce: randomToken(), expires_at: this.now() + IM_SIGNATURE_LIFETIME_MS })
+  }
+
+  private signatureOf(agentId: number, session: ImSessionRecord): string {
+    return createHmac('sha256', this.imSecret).update(`agent_${agentId}.${session.nonce}.${session.expires_at}`).digest('hex')
   }
 
   /**
@@ -806,8 +1270,7 @@ export class Store {
    */
   imSignature(agentId: number): string {
     const session = this.imSessions.get(agentId)
-    if (!session) return ''
-    return createHmac('sha256', this.imSecret).update(`agent_${agentId}.${session.nonce}.${session.expires_at}`).digest('hex')
+    return session ? this.signatureOf(agentId, session) : ''
   }
 
   /** Whether `given` is the agent's current, unexpired IM signature. */
@@ -815,7 +1278,7 @@ export class Store {
     const session = this.imSessions.get(agentId)
     if (!session || this.now() > session.expires_at) return false
     const a = Buffer.from(given)
-    const b = Buffer.from(this.imSignature(agentId))
+    const b = Buffer.from(this.signatureOf(agentId, session))
     return a.length === b.length && timingSafeEqual(a, b)
   }
 
@@ -853,10 +1316,17 @@ export class Store {
 
   // ---- SMS codes ---------------------------------------------------------
 
+  /** When codes went to the phone in the last day, oldest first. */
+  private sendsOf(phone: string, now: number): number[] {
+    return this.conn
+      .all<{ at: number }>('SELECT at FROM sms_sends WHERE phone = ? AND at > ? ORDER BY at, row_id', phone, now - DAY_MS)
+      .map((r) => r.at)
+  }
+
   /** Why no new code may go to the phone now, or null when one may. */
   smsCodeRefusal(phone: string): string | null {
     const now = this.now()
-    const sends = (this.smsSends.get(phone) ?? []).filter((at) => now - at < DAY_MS)
+    const sends = this.sendsOf(phone, now).filter((at) => now - at < DAY_MS)
     const last = sends[sends.length - 1]
     if (last !== undefined && now - last < SMS_RESEND_MS) {
       return `验证码已发送，请${Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)}秒后再获取`
@@ -869,8 +1339,10 @@ export class Store {
   issueSmsCode(phone: string): string {
     const now = this.now()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.smsCodes.set(phone, { code, expiresAt: now + SMS_CODE_LIFETIME_MS, spent: false, wrong: 0 })
-    this.smsSends.set(phone, [...(this.smsSends.get(phone) ?? []).filter((at) => now - at < DAY_MS), now])
+    this.smsCodes.put({ phone, code, expiresAt: now + SMS_CODE_LIFETIME_MS, spent: false, wrong: 0 })
+    // Sends older than a day no longer count: they go as the next one is kept.
+    this.conn.run('DELETE FROM sms_sends WHERE phone = ? AND at <= ?', phone, now - DAY_MS)
+    this.smsSends.insert({ phone, at: now })
     return code
   }
 
@@ -888,16 +1360,16 @@ export class Store {
     if (!issued || issued.spent) return 'missing'
     if (issued.wrong >= SMS_MAX_WRONG) return 'void'
     if (issued.code !== code) {
-      issued.wrong += 1
-      return issued.wrong >= SMS_MAX_WRONG ? 'void' : 'wrong'
+      const wrong = issued.wrong + 1
+      this.smsCodes.update(phone, { wrong })
+      return wrong >= SMS_MAX_WRONG ? 'void' : 'wrong'
     }
     if (this.now() > issued.expiresAt) return 'expired'
     return 'ok'
   }
 
   spendSmsCode(phone: string): void {
-    const issued = this.smsCodes.get(phone)
-    if (issued) issued.spent = true
+    this.smsCodes.update(phone, { spent: true })
   }
 
   // ---- WeChat authorisation codes ---------------------------------------
@@ -905,7 +1377,7 @@ export class Store {
   /** What the WeChat stand-in hands the phone after the user agrees. */
   issueWechatCode(openid: string): string {
     const code = `wxcode-${randomToken()}`
-    this.wechatCodes.set(code, { code, openid, expiresAt: this.now() + WECHAT_CODE_LIFETIME_MS })
+    this.wechatCodes.put({ code, openid, expiresAt: this.now() + WECHAT_CODE_LIFETIME_MS })
     return code
   }
 
@@ -920,22 +1392,27 @@ export class Store {
   // ---- customers and IM ----------------------------------------------------
 
   customer(userId: number): CustomerRecord | undefined {
-    return this.customers.find((c) => c.user_id === userId)
+    return this.customers.get(userId)
   }
 
   /** Whether the customer is one of the agent's: in a conversation with them, or in their customer records. */
   isCustomerOf(agentId: number, userId: number): boolean {
+    const pair = { agent_id: agentId, user_id: userId }
     return (
-      this.conversations.some((c) => c.agent_id === agentId && c.user_id === userId) ||
-      this.customers.some((c) => c.agent_id === agentId && c.user_id === userId) ||
-      this.customerWork.follows.some((f) => f.agent_id === agentId && f.user_id === userId) ||
-      this.phoneLeads.some((l) => l.agent_id === agentId && l.user_id === userId)
+      this.conversations.count(pair) > 0 ||
+      this.customers.count(pair) > 0 ||
+      this.follows.count(pair) > 0 ||
+      this.phoneLeads.count(pair) > 0
     )
   }
 
   /** The agent's conversations, the latest message first. */
   conversationsOf(agentId: number): ConversationRecord[] {
-    return this.conversations.filter((c) => c.agent_id === agentId).sort((a, b) => b.last_at - a.last_at || b.id - a.id)
+    return this.conversations.where({ agent_id: agentId }, 'last_at DESC, id DESC')
+  }
+
+  conversation(agentId: number, userId: number): ConversationRecord | undefined {
+    return this.conversations.first({ agent_id: agentId, user_id: userId })
   }
 
   /**
@@ -951,47 +1428,30 @@ export class Store {
     random: number
   }): ImMessageRecord {
     const at = this.now()
-    const ofPair = this.imMessages.filter((m) => m.agent_id === fields.agentId && m.user_id === fields.userId)
-    const record: ImMessageRecord = {
-      id: Math.max(9000, ...this.imMessages.map((m) => m.id)) + 1,
-      agent_id: fields.agentId,
-      user_id: fields.userId,
+    const pair = { agent_id: fields.agentId, user_id: fields.userId }
+    const record = this.imMessages.insert({
+      ...pair,
       send_type: fields.sendType,
-      elems: structuredClone(fields.elems),
+      elems: fields.elems,
       content: fields.content,
       at,
-      seq: Math.max(0, ...ofPair.map((m) => m.seq)) + 1,
+      seq: (this.imMessages.max('seq', pair) ?? 0) + 1,
       random: fields.random,
-    }
-    this.imMessages.push(record)
-    let conversation = this.conversations.find((c) => c.agent_id === fields.agentId && c.user_id === fields.userId)
-    if (!conversation) {
-      conversation = {
-        id: Math.max(800, ...this.conversations.map((c) => c.id)) + 1,
-        agent_id: fields.agentId,
-        user_id: fields.userId,
-        last_content: '',
-        last_at: at,
-        agent_has_new: 0,
-        user_has_new: 0,
-      }
-      this.conversations.push(conversation)
-    }
-    conversation.last_content = fields.content
-    conversation.last_at = at
-    if (fields.sendType === 1) conversation.agent_has_new = 1
-    else conversation.user_has_new = 1
+    })
+    const news = fields.sendType === 1 ? { agent_has_new: 1 as const } : { user_has_new: 1 as const }
+    const conversation = this.conversation(fields.agentId, fields.userId)
+    if (conversation) this.conversations.update(conversation.id, { last_content: fields.content, last_at: at, ...news })
+    else this.conversations.insert({ ...pair, last_content: fields.content, last_at: at, agent_has_new: 0, user_has_new: 0, ...news })
     return record
   }
 
   /** A virtual number for a call, the same one for the same agent and target. */
   virtualNumber(agentId: number, kind: string, target: number): string {
     const key = `${agentId}:${kind}:${target}`
-    let number = this.virtualNumbers.get(key)
-    if (!number) {
-      number = `1709${String(5000000 + this.virtualNumbers.size + 1).padStart(7, '0')}`
-      this.virtualNumbers.set(key, number)
-    }
+    const kept = this.virtualNumbers.get(key)
+    if (kept) return kept.number
+    const number = `1709${String(5000000 + this.virtualNumbers.count() + 1).padStart(7, '0')}`
+    this.virtualNumbers.insert({ key, number })
     return number
   }
 
@@ -1000,8 +1460,7 @@ export class Store {
     agentId: number,
     fields: Pick<customerFixtures.CustomerReportRecord, 'house_id' | 'name' | 'phone' | 'sex' | 'estimate_daikan_date'>,
   ): customerFixtures.CustomerReportRecord {
-    const record: customerFixtures.CustomerReportRecord = {
-      id: Math.max(9100, ...this.customerReports.map((r) => r.id)) + 1,
+    return this.customerReports.insert({
       agent_id: agentId,
       ...fields,
       status: 0,
@@ -1011,39 +1470,32 @@ export class Store {
       fail_intro: '',
       fail_type: '',
       at: this.now(),
-    }
-    this.customerReports.push(record)
-    return record
+    })
   }
 
   // ---- what the app reports, and uploads --------------------------------------
 
   /** Usage logs and crash reports are a rotating record: past the limit the oldest tenth goes. */
-  private static rotate<T>(log: T[], entry: T, max: number): void {
-    log.push(entry)
-    if (log.length > max) log.splice(0, log.length - Math.floor(max * 0.9))
-  }
-
   addActivity(entry: ActivityRecord): void {
-    Store.rotate(this.activity, entry, MAX_ACTIVITY)
+    this.activity.insert(entry)
+    this.activity.rotate(MAX_ACTIVITY, Math.floor(MAX_ACTIVITY * 0.9))
   }
 
   addErrorReport(body: Record<string, unknown>): void {
-    Store.rotate(this.errorReports, { body: boundedReport(body), at: this.now() }, MAX_ERROR_REPORTS)
+    this.errorReports.insert({ body: boundedReport(body), at: this.now() })
+    this.errorReports.rotate(MAX_ERROR_REPORTS, Math.floor(MAX_ERROR_REPORTS * 0.9))
   }
 
   /** Writes the bytes to a file of a generated name and records it; the name is its address under /uploads/. */
   addUpload(agentId: number, bytes: Buffer, ext: string, contentType: string): UploadRecord {
     const name = `${randomToken()}.${ext}`
     writeFileSync(path.join(this.uploadsDir, name), bytes)
-    const record: UploadRecord = { name, agent_id: agentId, content_type: contentType, size: bytes.length, at: this.now() }
-    this.uploads.set(name, record)
-    return record
+    return this.uploads.insert({ name, agent_id: agentId, content_type: contentType, size: bytes.length, at: this.now() })
   }
 
   /** An upload's bytes, read from its file; null when there is no such upload. */
   uploadBytes(name: string): Buffer | null {
-    if (!this.uploads.has(name)) return null
+    if (!this.uploads.get(name)) return null
     try {
       return readFileSync(path.join(this.uploadsDir, name))
     } catch {
@@ -1054,13 +1506,14 @@ export class Store {
   // ---- share log -------------------------------------------------------------
 
   addShareLog(agentId: number, entry: { share_type: number; target_id: number; house_type: number }): ShareLogRecord {
-    const record: ShareLogRecord = {
-      id: SHARE_LOG_FIRST_ID + this.shareLogs.length,
-      agent_id: agentId,
-      ...entry,
-      created_at: this.now(),
-    }
-    this.shareLogs.push(record)
-    return record
+    return this.shareLogs.insert({ agent_id: agentId, ...entry, created_at: this.now() })
+  }
+}
+
+/** The data folder's database is held by another process: a running server. */
+export class DataInUseError extends Error {
+  constructor(dataDir: string) {
+    super(`数据文件夹 ${dataDir} 正被运行中的服务器使用，请先停止服务器再试`)
+    this.name = 'DataInUseError'
   }
 }

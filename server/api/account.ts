@@ -49,7 +49,7 @@ export default defineRoutes({
     if (!agent) return fail('该手机号未注册，请先注册')
     ctx.store.spendSmsCode(checked.phone)
     if (agent.closed) return ACCOUNT_CLOSED
-    agent.app_version = text(ctx.body.app_version)
+    ctx.store.updateAgent(agent, { app_version: text(ctx.body.app_version) })
     return signedIn(ctx, agent)
   }),
 
@@ -70,9 +70,11 @@ export default defineRoutes({
     const agent = ctx.store.findAgentByOpenid(openid)
     if (!agent) return fail('该微信未绑定账号，请先手机号登录后绑定')
     if (agent.closed) return ACCOUNT_CLOSED
-    agent.wechat = bindingOf(ctx, openid)
-    agent.os_name = text(ctx.body.os_name)
-    agent.app_version = text(ctx.body.app_version)
+    ctx.store.updateAgent(agent, {
+      wechat: bindingOf(ctx, openid),
+      os_name: text(ctx.body.os_name),
+      app_version: text(ctx.body.app_version),
+    })
     return signedIn(ctx, agent)
   }),
 
@@ -80,9 +82,8 @@ export default defineRoutes({
     const openid = ctx.store.takeWechatCode(text(ctx.body.wx_code))
     if (!openid) return fail('微信授权已失效，请重新授权')
     const holder = ctx.store.findAgentByOpenid(openid)
-    if (holder && holder !== ctx.agent) return fail('该微信已绑定其他账号')
-    ctx.agent.wechat = bindingOf(ctx, openid)
-    ctx.agent.os_name = text(ctx.body.os_name)
+    if (holder && holder.id !== ctx.agent.id) return fail('该微信已绑定其他账号')
+    ctx.store.updateAgent(ctx.agent, { wechat: bindingOf(ctx, openid), os_name: text(ctx.body.os_name) })
     return ok(ctx.store.agentInfo(ctx.agent, ctx.origin))
   }),
 

@@ -24,7 +24,7 @@ function isKind(value: unknown): value is CardOption['type'] {
 /** The refusal of an option value, or null when every name is one the kind offers. */
 function checkOptions(store: Store, kind: CardOption['type'], max: number, val: string): string | null {
   const names = val === '' ? [] : val.split(',')
-  const offered = new Set(store.cardOptions.filter((o) => o.type === kind).map((o) => o.name))
+  const offered = new Set(store.cardOptions.where({ type: kind }).map((o) => o.name))
   if (names.some((n) => !offered.has(n))) return `${KIND_NAMES[kind]}不在可选范围内`
   if (new Set(names).size !== names.length) return `${KIND_NAMES[kind]}不能重复`
   if (names.length > max) return max === 1 ? `${KIND_NAMES[kind]}只能选一个` : `${KIND_NAMES[kind]}最多选${max}个`
@@ -115,7 +115,7 @@ export default defineRoutes({
   'common/labels': authed((ctx) => {
     const kind = ctx.body.type
     if (!isKind(kind)) return fail('标签类型不存在')
-    return ok(ctx.store.cardOptions.filter((o) => o.type === kind).map(({ id, name }) => ({ id, name })))
+    return ok(ctx.store.cardOptions.where({ type: kind }).map(({ id, name }) => ({ id, name })))
   }),
 
   'agent/edit/info': authed((ctx) => {
@@ -130,11 +130,8 @@ export default defineRoutes({
     } else if ([...val].length > MAX_INTRO_LENGTH) {
       return fail(`自我介绍不能超过${MAX_INTRO_LENGTH}字`)
     }
-    const agent = ctx.agent
-    if (name === 'work_year') agent.work_year = val
-    else if (name === 'good_bussiness') agent.good_bussiness = val
-    else if (name === 'labels') agent.labels = val
-    else agent.intro = val
+    const field = name === 'work_year' || name === 'good_bussiness' || name === 'labels' ? name : 'intro'
+    ctx.store.updateAgent(ctx.agent, { [field]: val })
     return ok(null)
   }),
 })

@@ -16,7 +16,7 @@ export default defineRoutes({
   }),
 
   'v1/set/os/name': authed((ctx) => {
-    ctx.agent.os_name = text(ctx.body.os)
+    ctx.store.updateAgent(ctx.agent, { os_name: text(ctx.body.os) })
     return ok(null)
   }),
 })

@@ -124,9 +124,17 @@ describe('marking and follow-up', () => {
     ],
     ['another agent’s customer’s track', 'v1/customer/detail', { user_id: 2101 }, '客户不存在'],
   ] as [string, ApiPath, Record<string, unknown>, string][])('refuses %s and changes nothing', async (_case, path, body, msg) => {
-    const before = structuredClone(store.customerWork)
+    const customerWork = () => ({
+      follows: store.follows.where(),
+      events: store.events.where(),
+      followLogs: store.followLogs.where(),
+      demands: store.demands.where(),
+      appointments: store.appointments.where(),
+      entrustments: store.entrustments.where(),
+    })
+    const before = customerWork()
     expect(await call(path, body)).toMatchObject({ status: 0, msg })
-    expect(store.customerWork).toEqual(before)
+    expect(customerWork()).toEqual(before)
   })
 
   it('a saved demand and record come back in the detail and the track', async () => {

@@ -57,46 +57,45 @@ function code(value: unknown, max: number): number {
 
 function followOf(store: Store, agent: AgentRecord, userId: unknown): CustomerFollowRecord | undefined {
   const id = Number(text(userId))
-  return store.customerWork.follows.find((f) => f.agent_id === agent.id && f.user_id === id)
+  return Number.isInteger(id) ? store.follows.first({ agent_id: agent.id, user_id: id }) : undefined
 }
 
 function customerOf(store: Store, follow: CustomerFollowRecord): CustomerRecord {
   return store.customer(follow.user_id) ?? { user_id: follow.user_id, nickname: '', avatar: '', phone: '', agent_id: follow.agent_id }
 }
 
+const pairOf = (follow: CustomerFollowRecord) => ({ agent_id: follow.agent_id, user_id: follow.user_id })
+
+/** The latest first; of one time, the one recorded first. */
+const LATEST = 'at DESC, id ASC'
+
 function eventsOf(store: Store, follow: CustomerFollowRecord, kind?: CustomerEventRecord['kind']): CustomerEventRecord[] {
-  return store.customerWork.events.filter(
-    (e) => e.agent_id === follow.agent_id && e.user_id === follow.user_id && (!kind || e.kind === kind),
-  )
+  return store.events.where({ ...pairOf(follow), kind })
 }
 
-function messagesFrom(store: Store, follow: CustomerFollowRecord) {
-  return store.imMessages.filter((m) => m.agent_id === follow.agent_id && m.user_id === follow.user_id && m.send_type === 1)
+/** The customer's messages to the agent, the latest first; `limit` of them. */
+function messagesFrom(store: Store, follow: CustomerFollowRecord, limit?: number) {
+  return store.imMessages.where({ ...pairOf(follow), send_type: 1 }, LATEST, limit)
 }
 
-function appointmentsOf(store: Store, follow: CustomerFollowRecord) {
-  return store.customerWork.appointments
-    .filter((a) => a.agent_id === follow.agent_id && a.user_id === follow.user_id)
-    .sort((a, b) => b.at - a.at)
+function appointmentsOf(store: Store, follow: CustomerFollowRecord, limit?: number) {
+  return store.appointments.where(pairOf(follow), LATEST, limit)
 }
 
-function entrustmentsOf(store: Store, follow: CustomerFollowRecord) {
-  return store.customerWork.entrustments
-    .filter((w) => w.agent_id === follow.agent_id && w.user_id === follow.user_id)
-    .sort((a, b) => b.at - a.at)
+function entrustmentsOf(store: Store, follow: CustomerFollowRecord, limit?: number) {
+  return store.entrustments.where(pairOf(follow), LATEST, limit)
 }
 
 function followLogsOf(store: Store, follow: CustomerFollowRecord) {
-  return store.customerWork.followLogs
-    .filter((l) => l.agent_id === follow.agent_id && l.user_id === follow.user_id)
-    .sort((a, b) => a.at - b.at || a.id - b.id)
+  return store.followLogs
+    .where(pairOf(follow), 'at ASC, id ASC')
     .map((l) => ({ created_at: displayTime(l.at), notice_date: l.notice_date, content: l.content }))
 }
 
 /** A listing's or a project's display name; 1 a listing, anything else a project. */
 function houseName(store: Store, houseId: number, kind: number): string {
-  if (kind === 1) return store.listings.find((l) => l.id === houseId)?.house_name ?? '房源已下架'
-  return store.projects.find((p) => p.id === houseId)?.name ?? '楼盘已下架'
+  if (kind === 1) return store.listings.get(houseId)?.house_name ?? '房源已下架'
+  return store.projects.get(houseId)?.name ?? '楼盘已下架'
 }
 
 /** The customer's number, once they left it on a shared page. */
@@ -108,19 +107,22 @@ function statusText(follow: CustomerFollowRecord): string {
   return followStatuses[follow.follow_status] ?? ''
 }
 
-/** Everything the customer did, newest first, one sentence each. */
-function trackOf(store: Store, follow: CustomerFollowRecord): { at: number; text: string }[] {
+/**
+ * Everything the customer did, newest first, one sentence each; with `limit`, the newest
+ * `limit` of them, read as that many of each kind, so a long chat costs no more than a short one.
+ */
+function trackOf(store: Store, follow: CustomerFollowRecord, limit?: number): { at: number; text: string }[] {
   const lines: { at: number; text: string }[] = []
-  for (const e of eventsOf(store, follow)) {
+  for (const e of store.events.where(pairOf(follow), LATEST, limit)) {
     if (e.kind === 'visit') lines.push({ at: e.at, text: `打开了你分享的${e.what ?? '内容'}` })
     else if (e.kind === 'see_house') lines.push({ at: e.at, text: `查看了「${houseName(store, e.house_id ?? 0, e.house_type ?? 1)}」` })
     else if (e.kind === 'call') lines.push({ at: e.at, text: '拨打了你的电话' })
     else lines.push({ at: e.at, text: '留下了电话号码' })
   }
-  for (const m of messagesFrom(store, follow)) lines.push({ at: m.at, text: `在线咨询：${m.content}` })
-  for (const a of appointmentsOf(store, follow)) lines.push({ at: a.at, text: `预约看房「${houseName(store, a.house_id, a.source_id)}」` })
-  for (const w of entrustmentsOf(store, follow)) lines.push({ at: w.at, text: '委托你找房' })
-  return lines.sort((a, b) => b.at - a.at)
+  for (const m of messagesFrom(store, follow, limit)) lines.push({ at: m.at, text: `在线咨询：${m.content}` })
+  for (const a of appointmentsOf(store, follow, limit)) lines.push({ at: a.at, text: `预约看房「${houseName(store, a.house_id, a.source_id)}」` })
+  for (const w of entrustmentsOf(store, follow, limit)) lines.push({ at: w.at, text: '委托你找房' })
+  return lines.sort((a, b) => b.at - a.at).slice(0, limit)
 }
 
 function counters(store: Store, follow: CustomerFollowRecord) {
@@ -128,24 +130,23 @@ function counters(store: Store, follow: CustomerFollowRecord) {
   return {
     visit_count: eventsOf(store, follow, 'visit').length,
     see_house_count: houses.size,
-    im_count: messagesFrom(store, follow).length,
+    im_count: store.imMessages.count({ ...pairOf(follow), send_type: 1 }),
     phone_count: eventsOf(store, follow, 'phone').length,
   }
 }
 
 function lastActive(store: Store, follow: CustomerFollowRecord): number | undefined {
-  const track = trackOf(store, follow)
-  return track.length ? track[0]?.at : undefined
+  return trackOf(store, follow, 1)[0]?.at
 }
 
 function follows(store: Store, agent: AgentRecord): CustomerFollowRecord[] {
-  return store.customerWork.follows.filter((f) => f.agent_id === agent.id)
+  return store.follows.where({ agent_id: agent.id })
 }
 
 /* ---- reports ---- */
 
 function reportRow(store: Store, agent: AgentRecord, r: CustomerReportRecord, origin: string) {
-  const project = store.projects.find((p) => p.id === r.house_id)
+  const project = store.projects.get(r.house_id)
   // A report whose number is one of the agent's customers' shows that customer's picture.
   const user = follows(store, agent)
     .map((f) => customerOf(store, f))
@@ -180,9 +181,9 @@ export default defineRoutes({
     const now = store.now()
     const recent = (at: number | undefined) => at !== undefined && now - at <= 7 * DAY
     const visitors = follows(store, agent).filter((f) => recent(lastActive(store, f)))
-    const leads = store.phoneLeads.filter((l) => {
+    const leads = store.phoneLeads.where({ agent_id: agent.id }).filter((l) => {
       const follow = followOf(store, agent, l.user_id)
-      return l.agent_id === agent.id && follow && eventsOf(store, follow, 'phone').some((e) => recent(e.at))
+      return follow && eventsOf(store, follow, 'phone').some((e) => recent(e.at))
     })
     return ok({ visit_count: visitors.length, phone_count: leads.length })
   }),
@@ -215,9 +216,7 @@ export default defineRoutes({
           follow_status: statusText(follow),
           ...counts,
           phone: leftPhone(store, follow),
-          track: trackOf(store, follow)
-            .slice(0, ROW_TRACK)
-            .map((t) => ({ text: `${displayTime(t.at).slice(5)} ${t.text}` })),
+          track: trackOf(store, follow, ROW_TRACK).map((t) => ({ text: `${displayTime(t.at).slice(5)} ${t.text}` })),
         }
       })
     return ok(rows)
@@ -230,7 +229,7 @@ export default defineRoutes({
     const phoneCount = code(body.phone_count, 5)
     const status = code(body.follow_status, 9)
     const rows = store.phoneLeads
-      .filter((l) => l.agent_id === agent.id)
+      .where({ agent_id: agent.id })
       .flatMap((lead) => {
         const follow = followOf(store, agent, lead.user_id)
         if (!follow) return []
@@ -269,8 +268,7 @@ export default defineRoutes({
     const wanted = Number(text(body.status))
     const all = !Number.isInteger(wanted) || wanted === -1 || text(body.status) === ''
     const rows = store.customerReports
-      .filter((r) => r.agent_id === agent.id && (all || r.status === wanted))
-      .sort((a, b) => b.at - a.at || b.id - a.id)
+      .where({ agent_id: agent.id, status: all ? undefined : wanted }, 'at DESC, id DESC')
       .map((r) => reportRow(store, agent, r, origin))
     return ok(paged(rows, body.page, REPORTS_PER_PAGE))
   }),
@@ -281,7 +279,7 @@ export default defineRoutes({
     if (!company || company.has_crm_customer !== 1) return ok([])
     return ok(
       store.crmLeads
-        .filter((l) => l.agent_id === agent.id)
+        .where({ agent_id: agent.id })
         .map((l) => ({ customer_id: l.customer_id, is_contact: l.is_contact ?? 0, customer: { name: l.name, intro: l.intro ?? '' } })),
     )
   }),
@@ -290,7 +288,7 @@ export default defineRoutes({
   'v1/customer/handle/user': authed(({ store, agent, body }) => {
     const follow = followOf(store, agent, body.user_id)
     if (!follow) return fail(NO_CUSTOMER)
-    follow.handled_at = store.now()
+    store.follows.update(follow.id, { handled_at: store.now() })
     return ok(null)
   }),
 
@@ -299,7 +297,7 @@ export default defineRoutes({
     if (!follow) return fail(NO_CUSTOMER)
     const status = Number(text(body.status))
     if (!followStatuses[status]) return fail('请选择客户状态')
-    follow.follow_status = status
+    store.follows.update(follow.id, { follow_status: status })
     return ok(null)
   }),
 
@@ -309,21 +307,12 @@ export default defineRoutes({
     const labels = body.labels
     if (!Array.isArray(labels) || labels.some((l) => typeof l !== 'string')) return fail('需求标签格式错误')
     const detail = body.detail === null || body.detail === undefined ? null : text(body.detail)
-    const work = store.customerWork
-    let demand = work.demands.find((d) => d.agent_id === agent.id && d.user_id === follow.user_id)
-    if (!demand) {
-      demand = {
-        id: Math.max(6000, ...work.demands.map((d) => d.id)) + 1,
-        agent_id: agent.id,
-        user_id: follow.user_id,
-        labels: [],
-        detail: null,
-      }
-      work.demands.push(demand)
-    }
-    demand.labels = labels.map((l) => String(l).trim()).filter((l) => l !== '')
-    demand.detail = detail
-    return ok({ id: demand.id, labels: demand.labels.join('#'), detail: demand.detail })
+    const kept = { labels: labels.map((l) => String(l).trim()).filter((l) => l !== ''), detail }
+    const pair = { agent_id: agent.id, user_id: follow.user_id }
+    const existing = store.demands.first(pair)
+    if (existing) store.demands.update(existing.id, kept)
+    const id = existing ? existing.id : store.demands.insert({ ...pair, ...kept }).id
+    return ok({ id, labels: kept.labels.join('#'), detail: kept.detail })
   }),
 
   'v1/customer/change/follow': authed(({ store, agent, body }) => {
@@ -333,9 +322,7 @@ export default defineRoutes({
     const noticeDate = text(body.notice_date)
     if (content === '' && noticeDate === '') return fail('请输入跟进记录')
     if (noticeDate !== '' && !isDate(noticeDate)) return fail('提醒日期格式错误')
-    const work = store.customerWork
-    work.followLogs.push({
-      id: Math.max(7000, ...work.followLogs.map((l) => l.id)) + 1,
+    store.followLogs.insert({
       agent_id: agent.id,
       user_id: follow.user_id,
       content,
@@ -370,7 +357,7 @@ export default defineRoutes({
     const follow = followOf(store, agent, body.user_id)
     if (!follow) return fail(NO_CUSTOMER)
     const customer = customerOf(store, follow)
-    const demand = store.customerWork.demands.find((d) => d.agent_id === agent.id && d.user_id === follow.user_id)
+    const demand = store.demands.first({ agent_id: agent.id, user_id: follow.user_id })
     return ok({
       user_info: { id: customer.user_id, nickname: customer.nickname, avatar: absoluteUrl(origin, customer.avatar) },
       status_arr: { ...followStatuses },
@@ -387,7 +374,7 @@ export default defineRoutes({
     if (!follow) return fail(NO_CUSTOMER)
     const customer = customerOf(store, follow)
     const seen = new Map<string, { house_id: number; house_type: number; house_name: string; see_count: number; at: number }>()
-    for (const e of eventsOf(store, follow, 'see_house').sort((a, b) => b.at - a.at)) {
+    for (const e of store.events.where({ ...pairOf(follow), kind: 'see_house' }, LATEST)) {
       const kind = e.house_type ?? 1
       const key = `${kind}:${e.house_id}`
       const entry = seen.get(key)

@@ -24,7 +24,7 @@ describe('share log', () => {
     const second = await anyApi('agent/create/share/log', { ...ZHANG, share_type: '5', target_id: '12', house_type: 2 })
     expect(first).toMatchObject({ status: 1, data: { id: 501, share_type: 9, target_id: 0, house_type: 1, agent_id: 101 } })
     expect(second).toMatchObject({ status: 1, data: { id: 502, share_type: 5, target_id: 12, house_type: 2 } })
-    expect(ctx.standIn.store.shareLogs.map((r) => r.id)).toEqual([501, 502])
+    expect(ctx.standIn.store.shareLogs.where().map((r) => r.id)).toEqual([501, 502])
   })
 
   it.each([
@@ -35,7 +35,7 @@ describe('share log', () => {
     ['a negative target', { ...ZHANG, share_type: 5, target_id: -1, house_type: 1 }, 0],
   ])('refuses %s and records nothing', async (_case, body, status) => {
     expect(await api('agent/create/share/log', body)).toMatchObject({ status })
-    expect(ctx.standIn.store.shareLogs).toEqual([])
+    expect(ctx.standIn.store.shareLogs.where()).toEqual([])
   })
 })
 

@@ -14,8 +14,9 @@ describe('the dashboard’s lists', () => {
   })
 
   it('the figures follow the store', async () => {
-    ctx.standIn.store.listings = ctx.standIn.store.listings.filter((l) => l.id !== 1001)
-    ctx.standIn.store.home.likes = ctx.standIn.store.home.likes.slice(0, 3)
+    const { store } = ctx.standIn
+    store.listings.delete(1001)
+    for (const like of store.likes.where().slice(3)) store.likes.delete(like.id)
     const { data } = await api('index/data', {})
     expect(data.index_number).toMatchObject({ house_count: 19, zan_count: 3, impression_count: 23 })
   })

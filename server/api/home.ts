@@ -17,7 +17,7 @@ function userInfo(store: Store, userId: number | null, origin: string): { user_i
 export default defineRoutes({
   'index/data': authed((ctx) => {
     const { store, agent, origin } = ctx
-    const impressions = store.home.impressions.filter((i) => i.agent_id === agent.id)
+    const impressions = store.impressions.where({ agent_id: agent.id })
     // The latest raters who signed in, each once.
     const raters: number[] = []
     for (const { user_id: id } of impressions) {
@@ -28,16 +28,16 @@ export default defineRoutes({
     return ok({
       index_number: {
         house_count: houseCount(store, agent.id),
-        customer_count: store.customers.filter((c) => c.agent_id === agent.id).length,
-        zan_count: store.home.likes.filter((l) => l.agent_id === agent.id).length,
-        yongjin: store.accountFigures[agent.id]?.yongjin ?? 0,
+        customer_count: store.customers.count({ agent_id: agent.id }),
+        zan_count: store.likes.count({ agent_id: agent.id }),
+        yongjin: store.accountFigures.get(agent.id)?.yongjin ?? 0,
         impression_count: impressions.length,
         impressions: { users: avatars },
       },
     })
   }),
 
-  notice: authed((ctx) => ok({ share_notice: ctx.store.home.shareNotice, notices: ctx.store.home.notices })),
+  notice: authed((ctx) => ok({ share_notice: ctx.store.shareNotice, notices: ctx.store.notices.where() })),
 
   // The agent's own topics, whole: the dashboard lists them without paging.
   'v1/index/tool': authed((ctx) => ok(ownTopicsOf(ctx.store, ctx.agent.id).map((t) => customTopicRow(t, ctx.origin)))),
@@ -45,7 +45,7 @@ export default defineRoutes({
   'customer/zan/lists': authed((ctx) => {
     const { store, agent, origin } = ctx
     const page = paged(
-      store.home.likes.filter((l) => l.agent_id === agent.id),
+      store.likes.where({ agent_id: agent.id }),
       ctx.body.page,
       LIKES_PER_PAGE,
     )
@@ -61,7 +61,7 @@ export default defineRoutes({
     if (text(ctx.body.agent_id) !== String(agent.id) || text(ctx.body.user_token) !== agent.user_token)
       return fail('无权查看该经纪人的评价')
     const page = paged(
-      store.home.impressions.filter((i) => i.agent_id === agent.id),
+      store.impressions.where({ agent_id: agent.id }),
       ctx.body.page,
       IMPRESSIONS_PER_PAGE,
     )

@@ -14,9 +14,9 @@ export default defineRoutes({
     const target = Number(text(ctx.body.target_id))
     if (!Number.isInteger(target) || target <= 0) return fail('客户不存在')
     let phone: string | undefined
-    if (kind === 'user') phone = store.customers.find((c) => c.user_id === target && c.agent_id === agent.id)?.phone
-    else if (kind === 'user_phone') phone = store.phoneLeads.find((l) => l.id === target && l.agent_id === agent.id)?.user_phone
-    else if (kind === 'crm_customer') phone = store.crmLeads.find((l) => l.customer_id === target && l.agent_id === agent.id)?.phone
+    if (kind === 'user') phone = store.customers.first({ user_id: target, agent_id: agent.id })?.phone
+    else if (kind === 'user_phone') phone = store.phoneLeads.first({ id: target, agent_id: agent.id })?.user_phone
+    else if (kind === 'crm_customer') phone = store.crmLeads.first({ customer_id: target, agent_id: agent.id })?.phone
     else return fail('客户类型错误')
     if (!phone) return fail('客户不存在')
     const company = agent.company_id ? store.company(agent.company_id) : undefined

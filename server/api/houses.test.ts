@@ -43,11 +43,12 @@ describe('the agent’s listing lists', () => {
   })
 
   it('with nopage, every card project in one reply, narrowed by a keyword', async () => {
-    for (let i = 0; i < 12; i++) ctx.standIn.store.cardProjects.push({ ...ctx.standIn.store.cardProjects[0], id: 9000 + i, added_at: 1 })
+    const { id: _id, ...card } = ctx.standIn.store.cardProjects.where()[0]!
+    for (let i = 0; i < 12; i++) ctx.standIn.store.cardProjects.insert({ ...card, added_at: 1 })
     const all = await api('new/my/house/lists', { nopage: '1', keyword: '' })
     expect(all.data).toMatchObject({ current_page: 1, last_page: 1, total: 14 })
     expect(all.data.data).toHaveLength(14)
-    const name = ctx.standIn.store.projects.find((p) => p.id === 801)!.name
+    const name = ctx.standIn.store.projects.get(801)!.name
     const some = await api('new/my/house/lists', { nopage: '1', keyword: name.slice(0, 2) })
     expect(new Set(some.data.data.map((p) => p.project_id))).toEqual(new Set([801]))
   })
@@ -60,7 +61,7 @@ describe('changing the agent’s listings', () => {
     const offShelf = await api('esf/house/lists', { where: { type: 1, status: 0 }, page: 1 })
     expect(offShelf.data.data.map((r) => r.house_id)).toContain(1001)
     await api('esf/house/change/status', { house_id: '1001' })
-    expect(ctx.standIn.store.listings.find((l) => l.id === 1001)?.status).toBe(1)
+    expect(ctx.standIn.store.listings.get(1001)?.status).toBe(1)
   })
 
   it.each([
@@ -71,9 +72,10 @@ describe('changing the agent’s listings', () => {
     ['new/delete/house', 803, '该楼盘不在您的名片中'],
     ['new/house/haibao', 999, '楼盘不存在'],
   ] as const)('%s of house %s is refused: %s', async (path, houseId, msg) => {
-    const before = structuredClone({ listings: ctx.standIn.store.listings, cards: ctx.standIn.store.cardProjects })
+    const state = () => ({ listings: ctx.standIn.store.listings.where(), cards: ctx.standIn.store.cardProjects.where() })
+    const before = state()
     expect(await api(path, { house_id: houseId })).toMatchObject({ status: 0, msg })
-    expect({ listings: ctx.standIn.store.listings, cards: ctx.standIn.store.cardProjects }).toEqual(before)
+    expect(state()).toEqual(before)
   })
 
   it('a pool house in the card is listed under its owner, and is shelved and deleted in the card alone', async () => {
@@ -82,19 +84,19 @@ describe('changing the agent’s listings', () => {
     expect(await page(1)).toContainEqual([3003, 105])
     await api('esf/house/change/status', { house_id: 3003 })
     expect(await page(0)).toContainEqual([3003, 105])
-    expect(ctx.standIn.store.listings.find((l) => l.id === 3003)?.status).toBe(1)
+    expect(ctx.standIn.store.listings.get(3003)?.status).toBe(1)
     await api('esf/house/delete', { house_id: 3003 })
     expect(await page(0)).not.toContainEqual([3003, 105])
-    expect(ctx.standIn.store.listings.some((l) => l.id === 3003)).toBe(true)
+    expect(ctx.standIn.store.listings.get(3003) !== undefined).toBe(true)
   })
 
   it('a deleted listing is gone; a project taken out of the card stays on offer', async () => {
     expect(await api('esf/house/delete', { house_id: 1013 })).toMatchObject({ status: 1 })
-    expect(ctx.standIn.store.listings.some((l) => l.id === 1013)).toBe(false)
+    expect(ctx.standIn.store.listings.get(1013) !== undefined).toBe(false)
     expect(await api('new/delete/house', { house_id: 801 })).toMatchObject({ status: 1 })
     const card = await api('new/my/house/lists', { page: 1 })
     expect(card.data.data.map((p) => p.project_id)).toEqual([802])
-    expect(ctx.standIn.store.projects.some((p) => p.id === 801)).toBe(true)
+    expect(ctx.standIn.store.projects.get(801) !== undefined).toBe(true)
   })
 })
 
@@ -120,7 +122,7 @@ describe('house posters', () => {
   })
 
   it('texts the agent typed are escaped in the picture', async () => {
-    ctx.standIn.store.listings.find((l) => l.id === 1001)!.house_name = '<script>alert(1)</script> & 好房'
+    ctx.standIn.store.listings.update(1001, { house_name: '<script>alert(1)</script> & 好房' })
     const reply = await api('esf/house/haibao', { house_id: 1001 })
     const svg = await (await fetch(reply.data.split(',')[0]!)).text()
     expect(svg).not.toContain('<script>')

@@ -2,11 +2,10 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { CardProjectRecord, ListingRecord, ProjectRecord } from '../fixtures/houses'
-import type { CardHouseRecord } from '../fixtures/pool'
 import { buildareas } from '../fixtures/houseOptions'
 import { defineHttpRoutes, send, sendNotFound } from '../http'
 import { escapeHtml } from '../sharePages'
-import { absoluteUrl, type AgentRecord, type Store } from '../store'
+import { absoluteUrl, type AgentRecord, type CardHouse, type Store } from '../store'
 import { uploadNameOf } from '../uploads'
 import type { CardProjectRow, EsfHouseRow, ListedHouse } from '../../src/core/api/house'
 import { authed, defineRoutes, fail, ok, paged, type Sent, text } from './registry'
@@ -70,27 +69,21 @@ export function cardProjectRow(card: CardProjectRecord, project: ProjectRecord, 
 }
 
 export function listingsOf(store: Store, agentId: number): ListingRecord[] {
-  return store.listings.filter((l) => l.agent_id === agentId).sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+  return store.listings.where({ agent_id: agentId }, 'created_at DESC, id DESC')
 }
 
 /** The projects in an agent's card, the latest taken first. */
 export function cardProjectsOf(store: Store, agentId: number): { card: CardProjectRecord; project: ProjectRecord }[] {
-  return store.cardProjects
-    .filter((c) => c.agent_id === agentId)
-    .sort((a, b) => b.added_at - a.added_at || b.id - a.id)
-    .flatMap((card) => {
-      const project = store.projects.find((p) => p.id === card.project_id)
-      return project ? [{ card, project }] : []
-    })
+  return store.cardProjects.where({ agent_id: agentId }, 'added_at DESC, id DESC').flatMap((card) => {
+    const project = store.projects.get(card.project_id)
+    return project ? [{ card, project }] : []
+  })
 }
 
 /** "我的房源": the agent's own listings, on the shelf or not, and the projects in the card. */
 export function houseCount(store: Store, agentId: number): number {
-  return listingsOf(store, agentId).length + cardProjectsOf(store, agentId).length
+  return store.listings.count({ agent_id: agentId }) + cardProjectsOf(store, agentId).length
 }
-
-/** A pool house in an agent's card; the agent shelves it in the card, the owner's listing stays as it is. */
-type CardHouse = CardHouseRecord & { status?: 0 | 1 }
 
 /** A house of the agent's lists: an own listing, or a colleague's pool house taken into the card. */
 export interface HouseOfCard {
@@ -104,12 +97,10 @@ export interface HouseOfCard {
 /** The agent's listing lists: own listings and the pool houses taken into the card, the latest first. */
 export function housesOfCard(store: Store, agentId: number): HouseOfCard[] {
   const own = listingsOf(store, agentId).map((listing) => ({ listing, status: listing.status, at: listing.created_at }))
-  const taken = (store.cardHouses as CardHouse[])
-    .filter((c) => c.agent_id === agentId)
-    .flatMap((card) => {
-      const listing = store.listings.find((l) => l.id === card.house_id && l.agent_id !== agentId)
-      return listing ? [{ listing, status: card.status ?? 1, card, at: card.added_at }] : []
-    })
+  const taken = store.cardHouses.where({ agent_id: agentId }).flatMap((card) => {
+    const listing = store.listings.get(card.house_id)
+    return listing && listing.agent_id !== agentId ? [{ listing, status: card.status ?? 1, card, at: card.added_at }] : []
+  })
   return [...own, ...taken].sort((a, b) => b.at - a.at || b.listing.id - a.listing.id).map(({ at: _at, ...house }) => house)
 }
 
@@ -269,7 +260,7 @@ export const housePosterRoutes = defineHttpRoutes({
       const house = houseOfCard(ctx.store, agent.id, houseId)
       facts = house && listingFacts(ctx.store, house.listing)
     } else {
-      const project = ctx.store.projects.find((p) => p.id === Number(houseId))
+      const project = ctx.store.projects.get(Number(houseId))
       facts = project && projectFacts(ctx.store, project)
     }
     if (!facts) return sendNotFound(ctx.res)
@@ -324,8 +315,8 @@ export default defineRoutes({
     const house = houseOfCard(ctx.store, ctx.agent.id, ctx.body.house_id)
     if (!house) return fail('房源不存在')
     const flipped = house.status === 1 ? 0 : 1
-    if (house.card) house.card.status = flipped
-    else house.listing.status = flipped
+    if (house.card) ctx.store.cardHouses.update(house.card.id, { status: flipped })
+    else ctx.store.listings.update(house.listing.id, { status: flipped })
     return ok(null)
   }),
 
@@ -333,17 +324,16 @@ export default defineRoutes({
   'esf/house/delete': authed((ctx) => {
     const house = houseOfCard(ctx.store, ctx.agent.id, ctx.body.house_id)
     if (!house) return fail('房源不存在')
-    if (house.card) ctx.store.cardHouses = ctx.store.cardHouses.filter((c) => c !== house.card)
-    else ctx.store.listings = ctx.store.listings.filter((l) => l !== house.listing)
+    if (house.card) ctx.store.cardHouses.delete(house.card.id)
+    else ctx.store.listings.delete(house.listing.id)
     return ok(null)
   }),
 
   // Takes a project out of the agent's card; the project itself stays on offer.
   'new/delete/house': authed((ctx) => {
     const projectId = code(ctx.body.house_id)
-    const before = ctx.store.cardProjects.length
-    ctx.store.cardProjects = ctx.store.cardProjects.filter((c) => !(c.agent_id === ctx.agent.id && c.project_id === projectId))
-    return ctx.store.cardProjects.length < before ? ok(null) : fail('该楼盘不在您的名片中')
+    const removed = projectId === null ? 0 : ctx.store.cardProjects.deleteWhere({ agent_id: ctx.agent.id, project_id: projectId })
+    return removed > 0 ? ok(null) : fail('该楼盘不在您的名片中')
   }),
 
   'esf/house/haibao': authed((ctx) => {
@@ -353,7 +343,8 @@ export default defineRoutes({
   }),
 
   'new/house/haibao': authed((ctx) => {
-    const project = ctx.store.projects.find((p) => p.id === code(ctx.body.house_id))
+    const houseId = code(ctx.body.house_id)
+    const project = houseId === null ? undefined : ctx.store.projects.get(houseId)
     if (!project) return fail('楼盘不存在')
     return ok(posterAddresses(ctx.origin, 'new', project.id, ctx.agent.id, ctx.store.now()))
   }),

@@ -7,7 +7,7 @@ const ctx = useStandIn()
 const { api, control } = ctx
 
 const conversation = (agentId: number, userId: number) =>
-  ctx.standIn.store.conversations.find((c) => c.agent_id === agentId && c.user_id === userId)
+  ctx.standIn.store.conversation(agentId, userId)
 
 describe('a chat’s history', () => {
   it('is the pair’s messages oldest first, both sides under the customer’s id, with display times', async () => {

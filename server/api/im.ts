@@ -57,13 +57,10 @@ export default defineRoutes({
     const userId = customerId(ctx.body.user_id)
     if (userId === null) return fail('参数错误')
     const agentId = ctx.agent.id
-    const history = ctx.store.imMessages
-      .filter((m) => m.agent_id === agentId && m.user_id === userId)
-      .sort((a, b) => a.at - b.at || a.seq - b.seq)
-      .map(historyRow)
-    const conversation = ctx.store.conversations.find((c) => c.agent_id === agentId && c.user_id === userId)
+    const history = ctx.store.imMessages.where({ agent_id: agentId, user_id: userId }, 'at ASC, seq ASC').map(historyRow)
+    const conversation = ctx.store.conversation(agentId, userId)
     const imHasNewMessage = conversation?.agent_has_new ?? 0
-    if (conversation) conversation.agent_has_new = 0
+    if (conversation?.agent_has_new) ctx.store.conversations.update(conversation.id, { agent_has_new: 0 })
     return ok({ imHasNewMessage, myHistory: history })
   }),
 
@@ -71,8 +68,8 @@ export default defineRoutes({
   'im/sign/friend': authed((ctx) => {
     const userId = customerId(ctx.body.user_id)
     if (userId === null) return fail('参数错误')
-    const conversation = ctx.store.conversations.find((c) => c.agent_id === ctx.agent.id && c.user_id === userId)
-    if (conversation) conversation.agent_has_new = 0
+    const conversation = ctx.store.conversation(ctx.agent.id, userId)
+    if (conversation?.agent_has_new) ctx.store.conversations.update(conversation.id, { agent_has_new: 0 })
     return ok(null)
   }),
 })

@@ -35,12 +35,12 @@ describe('uploads and verification', () => {
   ])('judges %s by its bytes', async (_case, bytes, type, status) => {
     const reply = await upload(ZHANG, bytes, type)
     expect(reply.status).toBe(status)
-    expect(ctx.standIn.store.uploads.size).toBe(status)
+    expect(ctx.standIn.store.uploads.count()).toBe(status)
   })
 
   it('refuses an upload without a valid credential pair', async () => {
     expect((await upload({ token: 'nope', auth_key: 'nope' }, PNG)).status).toBe(1001)
-    expect(ctx.standIn.store.uploads.size).toBe(0)
+    expect(ctx.standIn.store.uploads.count()).toBe(0)
   })
 
   it('verifies only with a picture the agent uploaded itself', async () => {
@@ -105,6 +105,6 @@ describe('counters and feedback', () => {
   it('keeps feedback as sent and refuses an empty one', async () => {
     expect((await api('agent/new/suggest', { ...ZHANG, message: '' })).status).toBe(0)
     expect((await api('agent/new/suggest', { ...ZHANG, message: '  列表能按小区筛选吗  ' })).status).toBe(1)
-    expect(ctx.standIn.store.suggestions.map((s) => s.message)).toEqual(['  列表能按小区筛选吗  '])
+    expect(ctx.standIn.store.suggestions.where().map((s) => s.message)).toEqual(['  列表能按小区筛选吗  '])
   })
 })

@@ -46,7 +46,7 @@ function acceptedPicture(store: Store, agent: AgentRecord, address: string): str
 
 export default defineRoutes({
   'agent/my/data': authed((ctx) => {
-    const yongjin = ctx.store.accountFigures[ctx.agent.id]?.yongjin ?? '0.00'
+    const yongjin = ctx.store.accountFigures.get(ctx.agent.id)?.yongjin ?? '0.00'
     return ok({ house_count: houseCount(ctx.store, ctx.agent.id), integral: ctx.agent.integral, yongjin })
   }),
 
@@ -57,10 +57,9 @@ export default defineRoutes({
     if (!PHONE.test(phone)) return fail('手机号码格式不正确')
     const picture = acceptedPicture(ctx.store, ctx.agent, text(ctx.body.image))
     if (!picture) return fail('请上传名片照片')
-    ctx.store.checkSubmissions.push({ agent_id: ctx.agent.id, name, phone, image: picture, at: ctx.store.now() })
+    ctx.store.checkSubmissions.insert({ agent_id: ctx.agent.id, name, phone, image: picture, at: ctx.store.now() })
     // The review is automatic: a complete submission passes at once.
-    ctx.agent.check_info = 1
-    ctx.agent.check_info_image = picture
+    ctx.store.updateAgent(ctx.agent, { check_info: 1, check_info_image: picture })
     return ok(null)
   }),
 
@@ -68,7 +67,7 @@ export default defineRoutes({
     const message = typeof ctx.body.message === 'string' ? ctx.body.message : ''
     if (message === '') return fail('请填写意见或建议')
     if ([...message].length > MAX_SUGGESTION_LENGTH) return fail(`意见建议不能超过${MAX_SUGGESTION_LENGTH}字`)
-    ctx.store.suggestions.push({ agent_id: ctx.agent.id, message, at: ctx.store.now() })
+    ctx.store.suggestions.insert({ agent_id: ctx.agent.id, message, at: ctx.store.now() })
     return ok(null)
   }),
 
@@ -77,9 +76,12 @@ export default defineRoutes({
     const today = signDateText(now)
     const agent = ctx.agent
     if (agent.last_sign_date === today) return fail('今天已经签到过了')
-    agent.continuity_sign = agent.last_sign_date === yesterdayOf(now) ? agent.continuity_sign + 1 : 1
-    agent.integral += SIGN_POINTS + (agent.continuity_sign % STREAK_DAYS === 0 ? STREAK_BONUS : 0)
-    agent.last_sign_date = today
+    const streak = agent.last_sign_date === yesterdayOf(now) ? agent.continuity_sign + 1 : 1
+    ctx.store.updateAgent(agent, {
+      continuity_sign: streak,
+      integral: agent.integral + SIGN_POINTS + (streak % STREAK_DAYS === 0 ? STREAK_BONUS : 0),
+      last_sign_date: today,
+    })
     return ok({ integral: agent.integral, continuity_sign: agent.continuity_sign })
   }),
 })

@@ -67,9 +67,9 @@ describe('the card’s houses', () => {
     ['a house outside the pool', 1003, '房源不存在或已下架'],
     ['no house at all', 'x', '房源不存在或已下架'],
   ])('refuses to add %s and changes nothing', async (_n, houseId, msg) => {
-    const before = structuredClone(ctx.standIn.store.cardHouses)
+    const before = ctx.standIn.store.cardHouses.where()
     expect(await api('esf/add/to/card', { house_id: houseId })).toMatchObject({ status: 0, msg })
-    expect(ctx.standIn.store.cardHouses).toEqual(before)
+    expect(ctx.standIn.store.cardHouses.where()).toEqual(before)
   })
 })
 

@@ -17,10 +17,10 @@ function id(value: unknown): number | null {
 export function poolOf(store: Store, agent: AgentRecord): { entry: PoolEntry; listing: ListingRecord }[] {
   if (!agent.company_id) return []
   return store.poolEntries
-    .filter((e) => e.company_id === agent.company_id)
+    .where({ company_id: agent.company_id })
     .flatMap((entry) => {
-      const listing = store.listings.find((l) => l.id === entry.house_id && l.status === 1)
-      return listing ? [{ entry, listing }] : []
+      const listing = store.listings.get(entry.house_id)
+      return listing && listing.status === 1 ? [{ entry, listing }] : []
     })
     .sort((a, b) => b.listing.created_at - a.listing.created_at || b.listing.id - a.listing.id)
 }
@@ -31,17 +31,17 @@ function poolHouse(store: Store, agent: AgentRecord, houseId: number | null): { 
 
 /** The pool houses the agent took into the card, as their listing ids. */
 export function cardHouseIdsOf(store: Store, agentId: number): number[] {
-  return store.cardHouses.filter((c) => c.agent_id === agentId).map((c) => c.house_id)
+  return store.cardHouses.where({ agent_id: agentId }).map((c) => c.house_id)
 }
 
 /** The houses of the agent's card: own listings and the pool houses taken into it. */
 function inCard(store: Store, agentId: number, listing: ListingRecord): boolean {
-  return listing.agent_id === agentId || cardHouseIdsOf(store, agentId).includes(listing.id)
+  return listing.agent_id === agentId || store.cardHouses.count({ agent_id: agentId, house_id: listing.id }) > 0
 }
 
 /** The owner as the pool detail shows them: an agent of the app or a colleague known only to the pool. */
 function ownerOf(store: Store, ownerId: number, origin: string): { true_name: string; agent_head: string; phone: string } {
-  const owner = store.findAgentById(ownerId) ?? store.colleagues.find((c) => c.id === ownerId)
+  const owner = store.findAgentById(ownerId) ?? store.colleagues.get(ownerId)
   return owner
     ? { true_name: owner.true_name, agent_head: absoluteUrl(origin, owner.agent_head), phone: owner.phone }
     : { true_name: '', agent_head: '', phone: '' }
@@ -51,7 +51,7 @@ export default defineRoutes({
   // A house of the agent's card: an own listing, or a pool house taken into it.
   'esf/house/detail': authed((ctx) => {
     const houseId = id(ctx.body.house_id)
-    const listing = ctx.store.listings.find((l) => l.id === houseId)
+    const listing = houseId === null ? undefined : ctx.store.listings.get(houseId)
     if (!listing || !inCard(ctx.store, ctx.agent.id, listing)) return fail('房源不存在')
     return ok({ house_info: houseInfo(listing, ctx.origin) })
   }),
@@ -74,8 +74,7 @@ export default defineRoutes({
     const { listing } = found
     if (listing.agent_id === ctx.agent.id) return fail('这是您自己的房源')
     if (inCard(ctx.store, ctx.agent.id, listing)) return fail('该房源已在您的名片中')
-    ctx.store.cardHouses.push({
-      id: Math.max(9500, ...ctx.store.cardHouses.map((c) => c.id)) + 1,
+    ctx.store.cardHouses.insert({
       agent_id: ctx.agent.id,
       house_id: listing.id,
       added_at: ctx.store.now(),
@@ -99,7 +98,7 @@ export default defineRoutes({
   }),
 
   'esf/my/house/ids': authed((ctx) => {
-    const own = ctx.store.listings.filter((l) => l.agent_id === ctx.agent.id).map((l) => l.id)
+    const own = ctx.store.listings.where({ agent_id: ctx.agent.id }).map((l) => l.id)
     return ok([...own, ...cardHouseIdsOf(ctx.store, ctx.agent.id)])
   }),
 })

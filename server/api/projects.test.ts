@@ -72,9 +72,9 @@ describe('reporting a customer', () => {
     ['no sex', { sex: '' }, '请选择客户性别'],
     ['a number already reported to the project', { phone: '13912345601' }, '该客户已报备过此楼盘'],
   ])('refuses %s', async (_n, change, msg) => {
-    const before = ctx.standIn.store.customerReports.length
+    const before = ctx.standIn.store.customerReports.count()
     expect(await api('report/add/customer', { ...report, ...change })).toMatchObject({ status: 0, msg })
-    expect(ctx.standIn.store.customerReports).toHaveLength(before)
+    expect(ctx.standIn.store.customerReports.where()).toHaveLength(before)
   })
 
   it('takes a shortened number where the project allows it', async () => {

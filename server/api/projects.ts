@@ -28,12 +28,13 @@ function code(value: unknown): number | null {
 }
 
 function onOffer(store: Store): ProjectRecord[] {
-  return store.projects.filter((p) => p.status === 1)
+  return store.projects.where({ status: 1 })
 }
 
 function offered(store: Store, id: unknown): ProjectRecord | undefined {
   const wanted = code(id)
-  return wanted === null ? undefined : onOffer(store).find((p) => p.id === wanted)
+  const project = wanted === null ? undefined : store.projects.get(wanted)
+  return project?.status === 1 ? project : undefined
 }
 
 /** A row of the distribution lists. */
@@ -88,7 +89,7 @@ function pickerRow(project: ProjectRecord, origin: string): Sent<PickerRow> {
 }
 
 function cardIds(store: Store, agentId: number): number[] {
-  return store.cardProjects.filter((c) => c.agent_id === agentId).map((c) => c.project_id)
+  return store.cardProjects.where({ agent_id: agentId }).map((c) => c.project_id)
 }
 
 export default defineRoutes({
@@ -105,7 +106,7 @@ export default defineRoutes({
   // Any project by its id, also one taken off the shelf (a card may still hold it).
   'report/project/detail': authed(({ store, body, origin }) => {
     const id = code(body.id)
-    const project = id === null ? undefined : store.projects.find((p) => p.id === id)
+    const project = id === null ? undefined : store.projects.get(id)
     if (!project) return fail('楼盘不存在')
     return ok(projectDetail(project, origin))
   }),
@@ -116,8 +117,7 @@ export default defineRoutes({
     const project = offered(store, body.house_id)
     if (!project) return fail('楼盘不存在或已下架')
     if (cardIds(store, agent.id).includes(project.id)) return fail('该楼盘已在您的名片中')
-    store.cardProjects.push({
-      id: Math.max(9000, ...store.cardProjects.map((c) => c.id)) + 1,
+    store.cardProjects.insert({
       agent_id: agent.id,
       project_id: project.id,
       added_at: store.now(),
@@ -144,7 +144,9 @@ export default defineRoutes({
     if (project.full_report === 1 && !FULL_MOBILE.test(phone)) return fail('项目需要全号报备！')
     const sex = code(body.sex)
     if (sex !== 0 && sex !== 1 && sex !== 2) return fail('请选择客户性别')
-    const reported = store.customerReports.some((r) => r.house_id === project.id && r.phone === phone && r.status !== 3 && r.status !== 9)
+    const reported = store.customerReports
+      .where({ house_id: project.id, phone })
+      .some((r) => r.status !== 3 && r.status !== 9)
     if (reported) return fail('该客户已报备过此楼盘')
     store.addCustomerReport(agent.id, {
       house_id: project.id,
@@ -199,7 +201,7 @@ ${labels.length ? `<ul>${labels.map((l) => `<li>${escapeHtml(l)}</li>`).join('')
 export const projectPageRoutes = defineHttpRoutes({
   [`GET ${DETAIL}*`]: (ctx) => {
     const rest = ctx.url.pathname.slice(DETAIL.length)
-    const project = /^\d{1,12}$/.test(rest) ? ctx.store.projects.find((p) => p.id === Number(rest)) : undefined
+    const project = /^\d{1,12}$/.test(rest) ? ctx.store.projects.get(Number(rest)) : undefined
     ctx.res.setHeader('Cache-Control', 'no-cache')
     if (!project) {
       const missing = '<!doctype html><meta charset="utf-8"><p style="text-align:center;color:#999">楼盘不存在</p>'

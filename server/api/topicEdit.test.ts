@@ -23,7 +23,7 @@ const NEW_TOPIC = {
 describe('custom topic saves', () => {
   it('the banner picker is offered the server’s pictures as addresses', async () => {
     const { data } = await api('topic/templates', {})
-    expect(data.images).toEqual(ctx.standIn.store.topics.banners.map((b) => `${ctx.standIn.url}/${b}`))
+    expect(data.images).toEqual(ctx.standIn.store.banners.where().map((b) => `${ctx.standIn.url}/${b.image}`))
   })
 
   it('a new topic is listed first among the agent’s own and keeps its houses in the order sent', async () => {
@@ -49,9 +49,9 @@ describe('custom topic saves', () => {
   it('an edit replaces the topic’s fields, and may keep the banner it has', async () => {
     const edit = { ...NEW_TOPIC, type: 'edit', topic_id: '602', banner: banner(3), houses: [{ id: 1101, big_type: '2' }] }
     expect((await api('topic/custom/create', edit)).status).toBe(1)
-    const topic = ctx.standIn.store.topics.custom.find((c) => c.id === 602)!
+    const topic = ctx.standIn.store.customTopics.get(602)!
     expect(topic).toMatchObject({ title: '联洋学区好房', base_image: 'images/topics/banner-3.svg', houses: [{ id: 1101, big_type: 2 }] })
-    expect(ctx.standIn.store.topics.custom.filter((c) => c.agent_id === 101 && c.template_id === null)).toHaveLength(3)
+    expect(ctx.standIn.store.customTopics.where({ agent_id: 101, template_id: null })).toHaveLength(3)
   })
 
   it.each([
@@ -70,10 +70,10 @@ describe('custom topic saves', () => {
     ['a 16-character main title', { title: '一二三四五六七八九十一二三四五六' }, '主标题不能超过15个字'],
     ['a 201-character share title', { share_title: '好'.repeat(201) }, '分享标题不能超过200个字'],
   ])('refuses %s and changes nothing', async (_name, change, msg) => {
-    const before = structuredClone(ctx.standIn.store.topics.custom)
+    const before = ctx.standIn.store.customTopics.where()
     const reply = await api('topic/custom/create', { ...NEW_TOPIC, banner: banner(1), ...change })
     expect(reply).toMatchObject({ status: 0, msg })
-    expect(ctx.standIn.store.topics.custom).toEqual(before)
+    expect(ctx.standIn.store.customTopics.where()).toEqual(before)
   })
 
   // The editor loads a topic and may save it untouched: the seeded topics must pass the same rules.
@@ -118,7 +118,7 @@ describe('template topic saves', () => {
     expect((await templateOf(1)).topic!.id).toBe(made.id)
     const detail = await api('topic/custom/detail', { id: made.id })
     expect(detail.data?.data_info?.houses.map((h) => h.project_id ?? h.id)).toEqual([802, 1001])
-    expect(ctx.standIn.store.topics.custom.filter((c) => c.template_id === 1 && c.agent_id === 101)).toHaveLength(1)
+    expect(ctx.standIn.store.customTopics.where({ template_id: 1, agent_id: 101 })).toHaveLength(1)
     // Not one of the agent's own topics.
     expect((await api('topic/custom', {})).data.map((t) => t.id)).not.toContain(made.id)
   })

@@ -1,8 +1,8 @@
-import type { CustomTopicRecord, TopicHouseRef } from '../fixtures/topics'
+import type { TopicHouseRef } from '../fixtures/topics'
 import { absoluteUrl, type AgentRecord, type Store } from '../store'
 import { housesOfCard } from './houses'
 import { authed, defineRoutes, fail, ok, type Refusal, text } from './registry'
-import { agentTopic, idOf, nextCustomTopicId, templateTopicOf } from './topics'
+import { agentTopic, idOf, templateTopicOf } from './topics'
 
 export const TITLE_MAX = 15
 export const SHARE_TITLE_MAX = 200
@@ -33,7 +33,7 @@ function topicHouses(store: Store, agent: AgentRecord, value: unknown): TopicHou
     if (bigType === null || id === null) return fail('房源参数错误')
     if (refs.some((r) => r.id === id && r.big_type === bigType)) continue
     if (bigType === 3) {
-      if (store.projects.some((p) => p.id === id)) refs.push({ id, big_type: 3 })
+      if (store.projects.get(id)) refs.push({ id, big_type: 3 })
       continue
     }
     const listing = housesOfCard(store, agent.id).find((h) => h.listing.id === id)?.listing
@@ -52,13 +52,14 @@ function bannerPath(store: Store, origin: string, value: unknown, current?: stri
   const fields = value && typeof value === 'object' ? (value as Record<string, unknown>) : {}
   const image = text(fields.image)
   if (image === '') return null
-  const allowed = current ? [...store.topics.banners, current] : store.topics.banners
+  const banners = store.banners.where().map((b) => b.image)
+  const allowed = current ? [...banners, current] : banners
   return allowed.find((path) => absoluteUrl(origin, path) === image || path === image) ?? null
 }
 
 export default defineRoutes({
   // The banner pictures an agent may put over an own topic.
-  'topic/templates': authed(({ store, origin }) => ok({ images: store.topics.banners.map((b) => absoluteUrl(origin, b)) })),
+  'topic/templates': authed(({ store, origin }) => ok({ images: store.banners.where().map((b) => absoluteUrl(origin, b.image)) })),
 
   // One endpoint for both: "create" makes a topic, "edit" saves the changes of `topic_id`.
   'topic/custom/create': authed(({ store, agent, body, origin }) => {
@@ -82,37 +83,33 @@ export default defineRoutes({
     const fields = { title, intro, share_title: shareTitle, base_image: base, houses, updated_at: store.now() }
     if (existing) {
       // The share pictures are drawn from the banner, so they follow it.
-      Object.assign(existing, fields, { share_image: base, share_icon: base })
+      store.customTopics.update(existing.id, { ...fields, share_image: base, share_icon: base })
       return ok({ id: existing.id })
     }
-    const topic: CustomTopicRecord = {
-      id: nextCustomTopicId(store),
+    const topic = store.customTopics.insert({
       agent_id: agent.id,
       template_id: null,
       share_image: base,
       share_icon: base,
       see_log_count: 0,
       ...fields,
-    }
-    store.topics.custom.push(topic)
+    })
     return ok({ id: topic.id })
   }),
 
   // An agent's topic of a template: made at the first save, its houses replaced at later ones.
   'v1/topic/handle/sys': authed(({ store, agent, body }) => {
     const templateId = idOf(body.template_id)
-    const template = store.topics.templates.find((t) => t.id === templateId)
+    const template = templateId === null ? undefined : store.templates.get(templateId)
     if (!template) return fail('专题模板不存在')
     const houses = topicHouses(store, agent, body.houses)
     if (!Array.isArray(houses)) return houses
     const existing = templateTopicOf(store, agent.id, template.id)
     if (existing) {
-      existing.houses = houses
-      existing.updated_at = store.now()
+      store.customTopics.update(existing.id, { houses, updated_at: store.now() })
       return ok({ id: existing.id })
     }
-    const topic: CustomTopicRecord = {
-      id: nextCustomTopicId(store),
+    const topic = store.customTopics.insert({
       agent_id: agent.id,
       template_id: template.id,
       title: template.name,
@@ -124,8 +121,7 @@ export default defineRoutes({
       see_log_count: 0,
       updated_at: store.now(),
       houses,
-    }
-    store.topics.custom.push(topic)
+    })
     return ok({ id: topic.id })
   }),
 })

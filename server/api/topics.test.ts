@@ -65,7 +65,7 @@ describe('topic endpoints', () => {
   it('another agent’s topic can be neither read nor deleted', async () => {
     expect(await api('topic/custom/detail', { id: '601' }, LI)).toMatchObject({ status: 0, data: null })
     expect((await api('topic/custom/delete', { id: 601 }, LI)).status).toBe(0)
-    expect(ctx.standIn.store.topics.custom.some((t) => t.id === 601)).toBe(true)
+    expect(ctx.standIn.store.customTopics.get(601) !== undefined).toBe(true)
   })
 
   it('a topic’s detail holds its houses in order, projects under their project id', async () => {
@@ -110,12 +110,12 @@ describe('topic pages', () => {
   })
 
   it('a topic whose houses are all off the shelf says so', async () => {
-    ctx.standIn.store.topics.custom.find((t) => t.id === 603)!.houses = [{ id: 1013, big_type: 1 }]
+    ctx.standIn.store.customTopics.update(603, { houses: [{ id: 1013, big_type: 1 }] })
     expect((await get('/tool/custom/topic/index/603')).body).toContain('专题中的房源已下架')
   })
 
   it('what agents typed is text on the page, never markup', async () => {
-    ctx.standIn.store.topics.custom.find((t) => t.id === 601)!.title = '<script>alert(1)</script>'
+    ctx.standIn.store.customTopics.update(601, { title: '<script>alert(1)</script>' })
     const page = await get('/tool/custom/topic/index/601')
     expect(page.body).not.toContain('<script>alert(1)')
     expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')

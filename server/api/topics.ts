@@ -28,7 +28,7 @@ export function idOf(value: unknown): number | null {
 
 /** All of an agent's topics, own and filled from templates: the last changed first. */
 export function topicsOfAgent(store: Store, agentId: number): CustomTopicRecord[] {
-  return store.topics.custom.filter((t) => t.agent_id === agentId).sort((a, b) => b.updated_at - a.updated_at || b.id - a.id)
+  return store.customTopics.where({ agent_id: agentId }, 'updated_at DESC, id DESC')
 }
 
 /** The topics the agent made without a template ("自建专题", and the home page's list). */
@@ -38,22 +38,19 @@ export function ownTopicsOf(store: Store, agentId: number): CustomTopicRecord[] 
 
 /** The agent's topic of a template, if the agent has filled it. */
 export function templateTopicOf(store: Store, agentId: number, templateId: number): CustomTopicRecord | undefined {
-  return store.topics.custom.find((t) => t.agent_id === agentId && t.template_id === templateId)
+  return store.customTopics.first({ agent_id: agentId, template_id: templateId })
 }
 
 /** One of the agent's topics by id; another agent's topic is not found. */
 export function agentTopic(store: Store, agent: AgentRecord, id: unknown): CustomTopicRecord | undefined {
   const topicId = idOf(id)
-  return topicId === null ? undefined : store.topics.custom.find((t) => t.id === topicId && t.agent_id === agent.id)
-}
-
-export function nextCustomTopicId(store: Store): number {
-  return Math.max(600, ...store.topics.custom.map((t) => t.id)) + 1
+  const topic = topicId === null ? undefined : store.customTopics.get(topicId)
+  return topic?.agent_id === agent.id ? topic : undefined
 }
 
 /** A topic of the agent's company; an independent agent has none. */
 export function companyTopicsOf(store: Store, agent: AgentRecord): CompanyTopicRecord[] {
-  return agent.company_id ? store.topics.company.filter((t) => t.company_id === agent.company_id) : []
+  return agent.company_id ? store.companyTopics.where({ company_id: agent.company_id }) : []
 }
 
 /** The agent's topic as lists carry it, with the template it was filled from and its background picture. */
@@ -83,7 +80,7 @@ export function customTopicRow(
 export function topicHouseEntries(store: Store, houses: TopicHouseRef[], origin: string): Sent<TopicHouse>[] {
   return houses.flatMap((ref): Sent<TopicHouse>[] => {
     if (ref.big_type === 3) {
-      const project = store.projects.find((p) => p.id === ref.id)
+      const project = store.projects.get(ref.id)
       if (!project) return []
       return [
         {
@@ -101,7 +98,7 @@ export function topicHouseEntries(store: Store, houses: TopicHouseRef[], origin:
         },
       ]
     }
-    const listing = store.listings.find((l) => l.id === ref.id)
+    const listing = store.listings.get(ref.id)
     return listing ? [{ ...houseInfo(listing, origin), big_type: ref.big_type }] : []
   })
 }
@@ -150,7 +147,7 @@ export function toolInfo(tool: ToolRecord, origin: string): Sent<ToolInfo> & { t
 }
 
 export default defineRoutes({
-  'topic/sys': authed(({ store, agent, origin }) => ok(store.topics.templates.map((t) => templateRow(store, t, agent, origin)))),
+  'topic/sys': authed(({ store, agent, origin }) => ok(store.templates.where().map((t) => templateRow(store, t, agent, origin)))),
 
   'topic/company': authed(({ store, agent, origin }) => ok(companyTopicsOf(store, agent).map((t) => companyTopicRow(t, origin)))),
 
@@ -160,14 +157,14 @@ export default defineRoutes({
     ok({
       company: companyTopicsOf(store, agent).length,
       custom: ownTopicsOf(store, agent.id).length,
-      sys: store.topics.templates.length,
+      sys: store.templates.count(),
     }),
   ),
 
   'topic/custom/delete': authed(({ store, agent, body }) => {
     const topic = agentTopic(store, agent, body.id)
     if (!topic) return fail('专题不存在或已删除')
-    store.topics.custom = store.topics.custom.filter((t) => t !== topic)
+    store.customTopics.delete(topic.id)
     return ok()
   }),
 
@@ -184,13 +181,13 @@ export default defineRoutes({
 
   'topic/tool/detail': authed(({ store, body, origin }) => {
     const id = idOf(body.id)
-    const tool = store.topics.tools.find((t) => t.id === id)
+    const tool = id === null ? undefined : store.tools.get(id)
     return tool ? ok(toolInfo(tool, origin)) : fail('工具不存在')
   }),
 
   'notice/detail': authed(({ store, body, origin }) => {
     const id = idOf(body.id)
-    const notice = store.home.notices.find((n) => n.id === id)
+    const notice = id === null ? undefined : store.notices.get(id)
     if (!notice) return fail('公告不存在')
     const detail: Sent<NoticeDetail> & { id: number } = {
       id: notice.id,

@@ -7,14 +7,14 @@ import { LI, useStandIn, ZHANG } from '../testing'
 const ctx = useStandIn({ as: ZHANG, testControls: false })
 const { api } = ctx
 
-const listing = (id: number) => ctx.standIn.store.listings.find((l) => l.id === id)
+const listing = (id: number) => ctx.standIn.store.listings.get(id)
 /** The app reads nothing of a publish's reply; the server answers the listing's id. */
 const houseIdOf = (reply: ApiReply) => (reply.data as { house_id: number }).house_id
 
 /** A new house as the wizard's last page sends it; its pictures exist as the agent's uploads, since a listing keeps no others. */
 function draftHouse(change: Record<string, unknown> = {}): Record<string, unknown> {
   for (const name of [`${'a'.repeat(32)}.png`, `${'b'.repeat(32)}.png`]) {
-    ctx.standIn.store.uploads.set(name, { name, agent_id: 101, content_type: 'image/png', size: 8, at: 0 })
+    ctx.standIn.store.uploads.put({ name, agent_id: 101, content_type: 'image/png', size: 8, at: 0 })
   }
   return {
     id: 1767225600001,
@@ -123,9 +123,9 @@ describe('publishing a new house', () => {
     ['a picture over https on a host not allowed', { images: [{ src: 'https://evil.example/p.png', type: 0 }] }, '图片格式不正确'],
     ['a voice on an outside address', { audio_intro: 'https://evil.example/voice.mp3' }, '语音地址不正确'],
   ])('refuses a house with %s', async (_case, change, msg) => {
-    const before = ctx.standIn.store.listings.length
+    const before = ctx.standIn.store.listings.count()
     expect(await api('esf/house/create', { house: draftHouse(change) })).toMatchObject({ status: 0, msg })
-    expect(ctx.standIn.store.listings).toHaveLength(before)
+    expect(ctx.standIn.store.listings.where()).toHaveLength(before)
   })
 })
 
@@ -176,9 +176,9 @@ describe('editing a listing step by step', () => {
       labels: ['江景'],
       house_name: '陆家嘴花园2室1厅1卫72.5平8500元/月江景',
     }
-    const before = ctx.standIn.store.listings.length
+    const before = ctx.standIn.store.listings.count()
     expect(houseIdOf(await api('esf/house/create', { house }))).toBe(1101)
-    expect(ctx.standIn.store.listings).toHaveLength(before)
+    expect(ctx.standIn.store.listings.where()).toHaveLength(before)
     expect(listing(1101)).toMatchObject({ type: '租房', status: 0, labels: '江景', house_name: '陆家嘴花园2室1厅1卫72.5平8500元/月江景' })
   })
 
@@ -216,7 +216,7 @@ describe('the voice upload', () => {
   it('answers with the address of the recording, kept for the agent of the credentials and served as audio', async () => {
     const reply = await upload(mp3)
     expect(reply.data).toMatch(new RegExp(`^${ctx.standIn.url}/uploads/[0-9a-f]{32}\\.mp3$`))
-    const [stored] = [...ctx.standIn.store.uploads.values()]
+    const [stored] = ctx.standIn.store.uploads.where()
     expect(stored?.agent_id).toBe(101)
     const res = await fetch(reply.data as string)
     expect(res.headers.get('content-type')).toBe('audio/mpeg')
@@ -228,6 +228,6 @@ describe('the voice upload', () => {
     ['credentials that do not belong together', {}, { token: 'seed-token-101', auth_key: 'seed-auth-102' }, 1001],
   ])('refuses %s', async (_case, fields, who, status) => {
     expect((await upload(mp3, fields, who)).status).toBe(status)
-    expect(ctx.standIn.store.uploads.size).toBe(0)
+    expect(ctx.standIn.store.uploads.count()).toBe(0)
   })
 })

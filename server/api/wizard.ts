@@ -149,7 +149,7 @@ function storedAddress(value: unknown, rule: MediaRule): string | null {
     const own = s.slice(rule.origin.length + 1)
     if (rule.kept.includes(own)) return own
     const upload = uploadNameOf(s)
-    if (upload) return rule.store.uploads.has(upload) ? own : null
+    if (upload) return rule.store.uploads.get(upload) ? own : null
     return OWN_PICTURE.test(own) ? own : null
   }
   if (rule.kept.includes(s)) return s
@@ -180,7 +180,7 @@ function chosenVillage(id: unknown): VillageRecord | null {
 
 function ownListing(store: Store, agent: AgentRecord, houseId: unknown): ListingRecord | null {
   const id = whole(houseId)
-  const listing = id === null ? undefined : store.listings.find((l) => l.id === id)
+  const listing = id === null ? undefined : store.listings.get(id)
   return listing && listing.agent_id === agent.id ? listing : null
 }
 
@@ -241,8 +241,8 @@ function resubmit(listing: ListingRecord, house: Record<string, unknown>, rule: 
   const content = readContent(house, rule)
   if ('refused' in content) return fail(content.refused)
   const compound = villageFields(village, text(house.village_name) || listing.village_name)
-  Object.assign(listing, { type: kind, ...compound, ...withPlace(read.facts, village), ...content, status: 0 })
-  listing.house_name = nameOf(house, listing)
+  const changed = { type: kind, ...compound, ...withPlace(read.facts, village), ...content, status: 0 as const }
+  rule.store.listings.update(listing.id, { ...changed, house_name: nameOf(house, { ...listing, ...changed }) })
   return ok({ house_id: listing.id })
 }
 
@@ -257,9 +257,7 @@ function publish(store: Store, agent: AgentRecord, house: Record<string, unknown
   if ('refused' in read) return fail(read.refused)
   const content = readContent(house, rule)
   if ('refused' in content) return fail(content.refused)
-  const id = Math.max(2000, ...store.listings.map((l) => l.id)) + 1
-  const listing: ListingRecord = {
-    id,
+  const listing: Omit<ListingRecord, 'id'> = {
     agent_id: agent.id,
     status: 0,
     type: kind,
@@ -271,8 +269,7 @@ function publish(store: Store, agent: AgentRecord, house: Record<string, unknown
     created_at: store.now(),
   }
   listing.house_name = nameOf(house, listing)
-  store.listings.push(listing)
-  return ok({ house_id: id })
+  return ok({ house_id: store.listings.insert(listing).id })
 }
 
 export default defineRoutes({
@@ -294,8 +291,7 @@ export default defineRoutes({
       if (name === '') return fail('请输入或选择小区名称')
       const kind = whole(ctx.body.type)
       if (kind === null || !KINDS[kind]) return fail('请选择房源类型')
-      listing.type = KINDS[kind] as ListingType
-      Object.assign(listing, villageFields(chosenVillage(ctx.body.village_id), name))
+      ctx.store.listings.update(listing.id, { type: KINDS[kind] as ListingType, ...villageFields(chosenVillage(ctx.body.village_id), name) })
       return ok(null)
     }
     if (step === 1) {
@@ -304,13 +300,13 @@ export default defineRoutes({
       const village = chosenVillage(listing.village_id)
       const read = readFacts(info, village !== null)
       if ('refused' in read) return fail(read.refused)
-      Object.assign(listing, withPlace(read.facts, village))
+      ctx.store.listings.update(listing.id, withPlace(read.facts, village))
       return ok(null)
     }
     if (step === 2) {
       const labels = readLabels(ctx.body.labels)
       if (!labels) return fail('标签格式不正确')
-      listing.labels = labels.join('#')
+      ctx.store.listings.update(listing.id, { labels: labels.join('#') })
       return ok(null)
     }
     return fail('参数错误')
@@ -319,7 +315,8 @@ export default defineRoutes({
   'esf/house/create': authed((ctx) => {
     const house = record(ctx.body.house)
     if (!house) return fail('参数错误')
-    const existing = whole(house.id) === null ? undefined : ctx.store.listings.find((l) => l.id === whole(house.id))
+    const houseId = whole(house.id)
+    const existing = houseId === null ? undefined : ctx.store.listings.get(houseId)
     if (existing) {
       if (existing.agent_id !== ctx.agent.id) return fail('房源不存在')
       return resubmit(existing, house, mediaRule(ctx, existing))
