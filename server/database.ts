@@ -351,6 +351,12 @@ export class Table<T extends object, K extends keyof T = keyof T> {
     if (this.spec.key === undefined) return record
     const key = this.spec.key
     return new Proxy(record, {
+      // A field reads what the table holds now, so a held row sees what requests changed.
+      get: (target, prop, receiver) => {
+        if (typeof prop !== 'string' || !this.byField.has(prop)) return Reflect.get(target, prop, receiver)
+        const now = this.get(target[key])
+        return now ? (now as Record<string, unknown>)[prop] : (target as Record<string, unknown>)[prop]
+      },
       set: (target, prop, value) => {
         if (prop === key || typeof prop !== 'string') return false
         ;(target as Record<string, unknown>)[prop] = value

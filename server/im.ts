@@ -201,7 +201,7 @@ export class ImHub {
     if (session.agentId !== null) return this.reply(session, id, { code: 'already_logged_in', message: '已登录' })
     const identifier = text(frame.identifier)
     const match = AGENT_ACCOUNT.exec(identifier)
-    const agent = match ? this.store.findAgentById(Number(match[1])) : undefined
+    const agent = match ? this.store.agents.get(Number(match[1])) : undefined
     if (text(frame.sdkAppID) !== IM_APP_ID || text(frame.appIDAt3rd) !== IM_APP_ID || text(frame.accountType) !== IM_ACCOUNT_TYPE) {
       return this.reply(session, id, { code: 'app_invalid', message: '应用ID或账号类型错误' })
     }

@@ -22,7 +22,7 @@ export const imControls = defineControls({
   'POST im/message': ({ store, body }) => {
     const agentId = idOf(body.agent_id, 'agent_id')
     const userId = idOf(body.user_id, 'user_id')
-    if (!store.findAgentById(agentId)) throw new ControlError('no such agent')
+    if (!store.agents.get(agentId)) throw new ControlError('no such agent')
     if (!store.customer(userId)) throw new ControlError('no such customer')
     const checked = checkElems(body.elems ?? [{ type: 'TIMTextElem', content: { text: text(body.text) } }])
     if (!checked) throw new ControlError('elems are malformed')

@@ -94,7 +94,7 @@ export function drawPoster(store: Store, agent: AgentRecord): string {
 export const posterRoutes = defineHttpRoutes({
   'GET /poster/agent/*': (ctx) => {
     const match = /^(\d+)\.svg$/.exec(ctx.url.pathname.slice(POSTER_PREFIX.length))
-    const agent = match ? ctx.store.findAgentById(Number(match[1])) : undefined
+    const agent = match ? ctx.store.agents.get(Number(match[1])) : undefined
     if (!agent || agent.closed) return sendNotFound(ctx.res)
     ctx.res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     ctx.res.setHeader('Cache-Control', 'no-cache')

@@ -336,7 +336,7 @@ export default defineRoutes({
     const follow = followOf(store, agent, body.user_id)
     if (!follow) return fail(NO_CUSTOMER)
     const customer = customerOf(store, follow)
-    const own = follow.own_agent_id ? store.findAgentById(follow.own_agent_id) : undefined
+    const own = follow.own_agent_id ? store.agents.get(follow.own_agent_id) : undefined
     return ok({
       status_arr: { ...followStatuses },
       labels: Object.entries(demandLabels).map(([id, name]) => ({ id: Number(id), name })),

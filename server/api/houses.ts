@@ -253,7 +253,7 @@ export const housePosterRoutes = defineHttpRoutes({
     const match = /^(esf|new)\/(\d{1,12})\/(\d{1,12})-([12])\.svg$/.exec(ctx.url.pathname.slice(POSTER_PREFIX.length))
     if (!match) return sendNotFound(ctx.res)
     const [, kind, houseId, agentId, style] = match
-    const agent = ctx.store.findAgentById(Number(agentId))
+    const agent = ctx.store.agents.get(Number(agentId))
     if (!agent || agent.closed) return sendNotFound(ctx.res)
     let facts: PosterFacts | undefined
     if (kind === 'esf') {

@@ -41,7 +41,7 @@ function inCard(store: Store, agentId: number, listing: ListingRecord): boolean 
 
 /** The owner as the pool detail shows them: an agent of the app or a colleague known only to the pool. */
 function ownerOf(store: Store, ownerId: number, origin: string): { true_name: string; agent_head: string; phone: string } {
-  const owner = store.findAgentById(ownerId) ?? store.colleagues.get(ownerId)
+  const owner = store.agents.get(ownerId) ?? store.colleagues.get(ownerId)
   return owner
     ? { true_name: owner.true_name, agent_head: absoluteUrl(origin, owner.agent_head), phone: owner.phone }
     : { true_name: '', agent_head: '', phone: '' }
