@@ -48,9 +48,10 @@ interface Client {
 }
 
 /** A client's writes one after another, a house, then edits of it, messages and reports in turn, until the server dies. */
-async function burst(url: string, client: Client, im: ImClient, stopped: () => boolean): Promise<void> {
+async function burst(url: string, client: Client, im: ImClient, killed: () => boolean): Promise<void> {
   const who = { token: client.agent.token, auth_key: client.agent.auth_key }
-  while (!stopped()) {
+  // Until a write fails: the kill lands while every client has one on its way.
+  for (;;) {
     // Numbered across the rounds, so every value is the only one of its kind.
     const n = client.writes.length
     const op = client.houses.length === 0 ? 0 : n % 4
@@ -59,7 +60,12 @@ async function burst(url: string, client: Client, im: ImClient, stopped: () => b
       if (op === 0) {
         const write: Write = { kind: 'house', value: `崩溃测试房源${tag}`, acked: false }
         client.writes.push(write)
-        const house = { type: 1, villageName: '崩溃小区', build_area: '80', price: '300', room: 2, hall: 1, washroom: 1 }
+        const house = {
+          ...{ type: 1, villageName: '崩溃小区', district_name: '浦东新区', plate: '塘桥', address: '东方路1号' },
+          ...{ build_area: '80', price: '300', total_floor: '11', floor: '中层', room: 2, hall: 1, washroom: 1 },
+          ...{ roomText: '两室一厅一卫', position: '南', house_type: '住宅', property_year: '满5年', is_one: 1 },
+          ...{ renovation: '精装', zu_type: '', intro: '' },
+        }
         const reply = await post(url, 'esf/house/create', { ...who, house: { ...house, house_name: write.value, labels: [] } })
         if (reply.status !== 1) throw new Error(`house refused: ${reply.msg}`)
         client.houses.push((reply.data as { house_id: number }).house_id)
@@ -87,7 +93,7 @@ async function burst(url: string, client: Client, im: ImClient, stopped: () => b
       }
     } catch (err) {
       // A write the dying server did not answer; anything else is a fault of the test.
-      if (!stopped()) throw err
+      if (!killed()) throw err
       return
     }
   }

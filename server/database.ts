@@ -265,10 +265,7 @@ export class Table<T extends object, K extends keyof T = keyof T> {
   insert(record: T | Omit<T, K>): T {
     const fields = this.columns.filter((c) => (record as Record<string, unknown>)[c.field] !== undefined)
     const sql = `INSERT INTO ${quote(this.name)} (${fields.map((c) => quote(c.field)).join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`
-    const result = this.conn.run(
-      sql,
-      ...fields.map((c) => this.encode(c, (record as Record<string, unknown>)[c.field])),
-    )
+    const result = this.conn.run(sql, ...fields.map((c) => this.encode(c, (record as Record<string, unknown>)[c.field])))
     const keyField = String(this.spec.key)
     if (this.spec.autoId && !this.spec.hiddenId && (record as Record<string, unknown>)[keyField] === undefined) {
       return { ...record, [keyField]: Number(result.lastInsertRowid) } as T
@@ -370,7 +367,11 @@ export class Table<T extends object, K extends keyof T = keyof T> {
   rows(): T[] {
     const list = this.where().map((row) => this.live(row))
     return Object.assign(list, {
-      push: (...added: T[]): number => Array.prototype.push.apply(list, added.map((row) => this.live(this.insert(row)))),
+      push: (...added: T[]): number =>
+        Array.prototype.push.apply(
+          list,
+          added.map((row) => this.live(this.insert(row))),
+        ),
       pop: (): T | undefined => {
         const last = Array.prototype.pop.call(list) as T | undefined
         if (last && this.spec.key !== undefined) this.delete(last[this.spec.key])

@@ -393,7 +393,8 @@ const listingSpec: Spec<houseFixtures.ListingRecord, 'id'> = {
 
 const specs = {
   agents: agentSpec,
-  companies: spec<CompanyRecord, 'id'>()({    name: 'companies',
+  companies: spec<CompanyRecord, 'id'>()({
+    name: 'companies',
     key: 'id',
     autoId: true,
     columns: {
@@ -406,53 +407,51 @@ const specs = {
       has_crm_customer: 'int',
     },
   }),
-  smsCodes: spec<SmsCodeRecord, 'phone'>()({    name: 'sms_codes',
+  smsCodes: spec<SmsCodeRecord, 'phone'>()({
+    name: 'sms_codes',
     key: 'phone',
     columns: { phone: 'text', code: 'text', expiresAt: 'int', spent: 'bool', wrong: 'int' },
   }),
-  smsSends: spec<SmsSendRecord, never>()({    name: 'sms_sends',
+  smsSends: spec<SmsSendRecord, never>()({
+    name: 'sms_sends',
     hiddenId: true,
     columns: { phone: 'text', at: 'int' },
     indexes: [['phone', 'at']],
   }),
-  wechatCodes: spec<WechatCodeRecord, 'code'>()({    name: 'wechat_codes',
+  wechatCodes: spec<WechatCodeRecord, 'code'>()({
+    name: 'wechat_codes',
     key: 'code',
     columns: { code: 'text', openid: 'text', expiresAt: 'int' },
   }),
-  imSessions: spec<ImSessionRecord, 'agent_id'>()({    name: 'im_sessions',
+  imSessions: spec<ImSessionRecord, 'agent_id'>()({
+    name: 'im_sessions',
     key: 'agent_id',
     columns: { agent_id: 'int', nonce: 'text', expires_at: 'int' },
   }),
-  posterSeeds: spec<PosterSeedRecord, 'agent_id'>()({    name: 'poster_seeds',
-    key: 'agent_id',
-    columns: { agent_id: 'int', seed: 'text' },
-  }),
-  activity: spec<ActivityRecord, never>()({    name: 'activity',
+  posterSeeds: spec<PosterSeedRecord, 'agent_id'>()({ name: 'poster_seeds', key: 'agent_id', columns: { agent_id: 'int', seed: 'text' } }),
+  activity: spec<ActivityRecord, never>()({
+    name: 'activity',
     hiddenId: true,
     columns: { agent_id: 'int', type: 'any|null', intro: 'any|null', user_token: 'any|null', at: 'int' },
   }),
-  errorReports: spec<ErrorReportRecord, never>()({    name: 'error_reports',
-    hiddenId: true,
-    columns: { body: 'json', at: 'int' },
-  }),
-  notices: spec<homeFixtures.NoticeRecord, 'id'>()({    name: 'notices',
-    key: 'id',
-    autoId: true,
-    columns: { id: 'int', title: 'text' },
-  }),
-  likes: spec<homeFixtures.LikeRecord, 'id'>()({    name: 'likes',
+  errorReports: spec<ErrorReportRecord, never>()({ name: 'error_reports', hiddenId: true, columns: { body: 'json', at: 'int' } }),
+  notices: spec<homeFixtures.NoticeRecord, 'id'>()({ name: 'notices', key: 'id', autoId: true, columns: { id: 'int', title: 'text' } }),
+  likes: spec<homeFixtures.LikeRecord, 'id'>()({
+    name: 'likes',
     key: 'id',
     autoId: true,
     columns: { id: 'int', agent_id: 'int', user_id: 'int|null', created_at: 'text' },
     indexes: ['agent_id'],
   }),
-  impressions: spec<homeFixtures.ImpressionRecord, 'id'>()({    name: 'impressions',
+  impressions: spec<homeFixtures.ImpressionRecord, 'id'>()({
+    name: 'impressions',
     key: 'id',
     autoId: true,
     columns: { id: 'int', agent_id: 'int', user_id: 'int|null', created_at: 'text', labels: 'json' },
     indexes: ['agent_id'],
   }),
-  templates: spec<topicFixtures.TemplateRecord, 'id'>()({    name: 'topic_templates',
+  templates: spec<topicFixtures.TemplateRecord, 'id'>()({
+    name: 'topic_templates',
     key: 'id',
     autoId: true,
     columns: {
@@ -466,7 +465,8 @@ const specs = {
       template: 'text',
     },
   }),
-  companyTopics: spec<topicFixtures.CompanyTopicRecord, 'id'>()({    name: 'company_topics',
+  companyTopics: spec<topicFixtures.CompanyTopicRecord, 'id'>()({
+    name: 'company_topics',
     key: 'id',
     autoId: true,
     columns: {
@@ -481,7 +481,8 @@ const specs = {
     },
     indexes: ['company_id'],
   }),
-  customTopics: spec<topicFixtures.CustomTopicRecord, 'id'>()({    name: 'custom_topics',
+  customTopics: spec<topicFixtures.CustomTopicRecord, 'id'>()({
+    name: 'custom_topics',
     key: 'id',
     autoId: true,
     idFloor: 600,
@@ -501,21 +502,17 @@ const specs = {
     },
     indexes: ['agent_id'],
   }),
-  tools: spec<topicFixtures.ToolRecord, 'id'>()({    name: 'tools',
+  tools: spec<topicFixtures.ToolRecord, 'id'>()({
+    name: 'tools',
     key: 'id',
     autoId: true,
     columns: { id: 'int', name: 'text', intro: 'text', icon: 'text', share_image: 'text', poster: 'text', page: 'text' },
   }),
-  banners: spec<BannerRecord, never>()({    name: 'banners',
-    hiddenId: true,
-    columns: { image: 'text' },
-  }),
-  singletons: spec<SingletonRecord, 'key'>()({    name: 'singletons',
-    key: 'key',
-    columns: { key: 'text', value: 'json' },
-  }),
+  banners: spec<BannerRecord, never>()({ name: 'banners', hiddenId: true, columns: { image: 'text' } }),
+  singletons: spec<SingletonRecord, 'key'>()({ name: 'singletons', key: 'key', columns: { key: 'text', value: 'json' } }),
   listings: listingSpec,
-  projects: spec<houseFixtures.ProjectRecord, 'id'>()({    name: 'projects',
+  projects: spec<houseFixtures.ProjectRecord, 'id'>()({
+    name: 'projects',
     key: 'id',
     autoId: true,
     columns: {
@@ -537,74 +534,87 @@ const specs = {
       intro: 'text',
     },
   }),
-  cardProjects: spec<houseFixtures.CardProjectRecord, 'id'>()({    name: 'card_projects',
+  cardProjects: spec<houseFixtures.CardProjectRecord, 'id'>()({
+    name: 'card_projects',
     key: 'id',
     autoId: true,
     idFloor: 9000,
     columns: { id: 'int', agent_id: 'int', project_id: 'int', added_at: 'int' },
     indexes: [['agent_id', 'project_id']],
   }),
-  colleagues: spec<poolFixtures.PoolColleague, 'id'>()({    name: 'colleagues',
+  colleagues: spec<poolFixtures.PoolColleague, 'id'>()({
+    name: 'colleagues',
     key: 'id',
     autoId: true,
     columns: { id: 'int', company_id: 'int', true_name: 'text', agent_head: 'text', phone: 'text' },
   }),
-  poolEntries: spec<poolFixtures.PoolEntry, never>()({    name: 'pool_entries',
+  poolEntries: spec<poolFixtures.PoolEntry, never>()({
+    name: 'pool_entries',
     hiddenId: true,
     columns: { house_id: 'int', company_id: 'int', partner_house_id: 'text' },
     indexes: ['company_id', 'house_id'],
   }),
-  cardHouses: spec<CardHouse, 'id'>()({    name: 'card_houses',
+  cardHouses: spec<CardHouse, 'id'>()({
+    name: 'card_houses',
     key: 'id',
     autoId: true,
     idFloor: 9500,
     columns: { id: 'int', agent_id: 'int', house_id: 'int', added_at: 'int', status: 'int?' },
     indexes: [['agent_id', 'house_id']],
   }),
-  cardOptions: spec<CardOption, 'id'>()({    name: 'card_options',
+  cardOptions: spec<CardOption, 'id'>()({
+    name: 'card_options',
     key: 'id',
     autoId: true,
     columns: { id: 'int', type: 'text', name: 'text' },
     indexes: ['type'],
   }),
-  accountFigures: spec<AccountFigureRecord, 'agent_id'>()({    name: 'account_figures',
+  accountFigures: spec<AccountFigureRecord, 'agent_id'>()({
+    name: 'account_figures',
     key: 'agent_id',
     columns: { agent_id: 'int', yongjin: 'text' },
   }),
-  uploads: spec<UploadRecord, 'name'>()({    name: 'uploads',
+  uploads: spec<UploadRecord, 'name'>()({
+    name: 'uploads',
     key: 'name',
     hiddenId: true,
     columns: { name: 'text', agent_id: 'int', content_type: 'text', size: 'int', at: 'int' },
   }),
-  checkSubmissions: spec<CheckSubmission, never>()({    name: 'check_submissions',
+  checkSubmissions: spec<CheckSubmission, never>()({
+    name: 'check_submissions',
     hiddenId: true,
     columns: { agent_id: 'int', name: 'text', phone: 'text', image: 'text', at: 'int' },
     indexes: ['agent_id'],
   }),
-  suggestions: spec<SuggestionRecord, never>()({    name: 'suggestions',
+  suggestions: spec<SuggestionRecord, never>()({
+    name: 'suggestions',
     hiddenId: true,
     columns: { agent_id: 'int', message: 'text', at: 'int' },
     indexes: ['agent_id'],
   }),
-  customers: spec<CustomerRecord, 'user_id'>()({    name: 'customers',
+  customers: spec<CustomerRecord, 'user_id'>()({
+    name: 'customers',
     key: 'user_id',
     hiddenId: true,
     columns: { user_id: 'int', nickname: 'text', avatar: 'text', phone: 'text', agent_id: 'int' },
     indexes: ['agent_id', 'phone'],
   }),
-  phoneLeads: spec<PhoneLeadRecord, 'id'>()({    name: 'phone_leads',
+  phoneLeads: spec<PhoneLeadRecord, 'id'>()({
+    name: 'phone_leads',
     key: 'id',
     hiddenId: true,
     columns: { id: 'int', agent_id: 'int', user_id: 'int', user_phone: 'text' },
     indexes: [['agent_id', 'user_id']],
   }),
-  crmLeads: spec<CrmLeadRecord, 'customer_id'>()({    name: 'crm_leads',
+  crmLeads: spec<CrmLeadRecord, 'customer_id'>()({
+    name: 'crm_leads',
     key: 'customer_id',
     autoId: true,
     columns: { customer_id: 'int', agent_id: 'int', name: 'text', phone: 'text', is_contact: 'int?', intro: 'text?' },
     indexes: ['agent_id'],
   }),
-  conversations: spec<ConversationRecord, 'id'>()({    name: 'conversations',
+  conversations: spec<ConversationRecord, 'id'>()({
+    name: 'conversations',
     key: 'id',
     autoId: true,
     idFloor: 800,
@@ -619,7 +629,8 @@ const specs = {
     },
     unique: [['agent_id', 'user_id']],
   }),
-  imMessages: spec<ImMessageRecord, 'id'>()({    name: 'im_messages',
+  imMessages: spec<ImMessageRecord, 'id'>()({
+    name: 'im_messages',
     key: 'id',
     autoId: true,
     idFloor: 9000,
@@ -639,17 +650,20 @@ const specs = {
       ['agent_id', 'user_id', 'send_type', 'at'],
     ],
   }),
-  virtualNumbers: spec<VirtualNumberRecord, 'key'>()({    name: 'virtual_numbers',
+  virtualNumbers: spec<VirtualNumberRecord, 'key'>()({
+    name: 'virtual_numbers',
     key: 'key',
     hiddenId: true,
     columns: { key: 'text', number: 'text' },
   }),
-  imUndelivered: spec<UndeliveredRecord, never>()({    name: 'im_undelivered',
+  imUndelivered: spec<UndeliveredRecord, never>()({
+    name: 'im_undelivered',
     hiddenId: true,
     columns: { agent_id: 'int', message_id: 'int' },
     indexes: ['agent_id'],
   }),
-  follows: spec<customerFixtures.CustomerFollowRecord, 'id'>()({    name: 'customer_follows',
+  follows: spec<customerFixtures.CustomerFollowRecord, 'id'>()({
+    name: 'customer_follows',
     key: 'id',
     autoId: true,
     columns: {
@@ -664,7 +678,8 @@ const specs = {
     },
     indexes: [['agent_id', 'user_id']],
   }),
-  events: spec<customerFixtures.CustomerEventRecord, 'id'>()({    name: 'customer_events',
+  events: spec<customerFixtures.CustomerEventRecord, 'id'>()({
+    name: 'customer_events',
     key: 'id',
     autoId: true,
     columns: {
@@ -679,27 +694,31 @@ const specs = {
     },
     indexes: [['agent_id', 'user_id', 'kind']],
   }),
-  followLogs: spec<customerFixtures.FollowLogRecord, 'id'>()({    name: 'follow_logs',
+  followLogs: spec<customerFixtures.FollowLogRecord, 'id'>()({
+    name: 'follow_logs',
     key: 'id',
     autoId: true,
     idFloor: 7000,
     columns: { id: 'int', agent_id: 'int', user_id: 'int', content: 'text', notice_date: 'text', at: 'int' },
     indexes: [['agent_id', 'user_id']],
   }),
-  demands: spec<customerFixtures.DemandRecord, 'id'>()({    name: 'demands',
+  demands: spec<customerFixtures.DemandRecord, 'id'>()({
+    name: 'demands',
     key: 'id',
     autoId: true,
     idFloor: 6000,
     columns: { id: 'int', agent_id: 'int', user_id: 'int', labels: 'json', detail: 'text|null' },
     indexes: [['agent_id', 'user_id']],
   }),
-  appointments: spec<customerFixtures.AppointmentRecord, 'id'>()({    name: 'appointments',
+  appointments: spec<customerFixtures.AppointmentRecord, 'id'>()({
+    name: 'appointments',
     key: 'id',
     autoId: true,
     columns: { id: 'int', agent_id: 'int', user_id: 'int', house_id: 'int', source_id: 'int', at: 'int' },
     indexes: [['agent_id', 'user_id']],
   }),
-  entrustments: spec<customerFixtures.EntrustmentRecord, 'id'>()({    name: 'entrustments',
+  entrustments: spec<customerFixtures.EntrustmentRecord, 'id'>()({
+    name: 'entrustments',
     key: 'id',
     autoId: true,
     columns: {
@@ -713,7 +732,8 @@ const specs = {
     },
     indexes: [['agent_id', 'user_id']],
   }),
-  customerReports: spec<customerFixtures.CustomerReportRecord, 'id'>()({    name: 'customer_reports',
+  customerReports: spec<customerFixtures.CustomerReportRecord, 'id'>()({
+    name: 'customer_reports',
     key: 'id',
     autoId: true,
     idFloor: 9100,
@@ -738,7 +758,8 @@ const specs = {
       ['house_id', 'phone'],
     ],
   }),
-  shareLogs: spec<ShareLogRecord, 'id'>()({    name: 'share_logs',
+  shareLogs: spec<ShareLogRecord, 'id'>()({
+    name: 'share_logs',
     key: 'id',
     autoId: true,
     idFloor: SHARE_LOG_FIRST_ID - 1,
@@ -803,10 +824,7 @@ const LEGACY: Record<string, [keyof Specs, LegacyRows]> = {
   conversations: ['conversations', same],
   im_messages: ['imMessages', same],
   virtual_numbers: ['virtualNumbers', ([key, number]: [string, string]) => [{ key, number }]],
-  im_undelivered: [
-    'imUndelivered',
-    ([agentId, ids]: [number, number[]]) => ids.map((id) => ({ agent_id: agentId, message_id: id })),
-  ],
+  im_undelivered: ['imUndelivered', ([agentId, ids]: [number, number[]]) => ids.map((id) => ({ agent_id: agentId, message_id: id }))],
   'customer_work.follows': ['follows', same],
   'customer_work.events': ['events', same],
   'customer_work.follow_logs': ['followLogs', same],
@@ -1002,7 +1020,11 @@ export class Store implements Tables {
       throw new Error(`数据文件的版本 ${version} 与服务器的 ${SCHEMA_VERSION} 不符，请运行 npm run reset-data`)
     }
     this.conn.transaction(() => {
-      this.conn.db.exec(this.allTables().map((t) => t.schema()).join('\n'))
+      this.conn.db.exec(
+        this.allTables()
+          .map((t) => t.schema())
+          .join('\n'),
+      )
       this.conn.run(`CREATE INDEX IF NOT EXISTS agents_by_openid ON agents (json_extract(wechat, '$.openid'))`)
       if (legacy) this.migrateRecords()
       else if (this.meta('seeded_at') === null) this.reset()
@@ -1016,7 +1038,7 @@ export class Store implements Tables {
    * the folder has then replaces its table's rows, in their order, and the old table goes.
    */
   private migrateRecords(): void {
-    this.reset()
+    this.seed()
     const rows = this.conn.all<{ collection: string; body: string }>('SELECT collection, body FROM records ORDER BY collection, pos')
     const byCollection = new Map<string, unknown[]>()
     for (const { collection, body } of rows) {
@@ -1198,7 +1220,10 @@ export class Store implements Tables {
   }
 
   findAgentByOpenid(openid: string): AgentRecord | undefined {
-    const row = this.conn.get<{ id: number }>(`SELECT id FROM agents WHERE json_extract(wechat, '$.openid') = ? ORDER BY id LIMIT 1`, openid)
+    const row = this.conn.get<{ id: number }>(
+      `SELECT id FROM agents WHERE json_extract(wechat, '$.openid') = ? ORDER BY id LIMIT 1`,
+      openid,
+    )
     return row && this.agents.get(row.id)
   }
 

@@ -120,7 +120,8 @@ function trackOf(store: Store, follow: CustomerFollowRecord, limit?: number): { 
     else lines.push({ at: e.at, text: '留下了电话号码' })
   }
   for (const m of messagesFrom(store, follow, limit)) lines.push({ at: m.at, text: `在线咨询：${m.content}` })
-  for (const a of appointmentsOf(store, follow, limit)) lines.push({ at: a.at, text: `预约看房「${houseName(store, a.house_id, a.source_id)}」` })
+  for (const a of appointmentsOf(store, follow, limit))
+    lines.push({ at: a.at, text: `预约看房「${houseName(store, a.house_id, a.source_id)}」` })
   for (const w of entrustmentsOf(store, follow, limit)) lines.push({ at: w.at, text: '委托你找房' })
   return lines.sort((a, b) => b.at - a.at).slice(0, limit)
 }

@@ -44,11 +44,7 @@ export default defineRoutes({
 
   'customer/zan/lists': authed((ctx) => {
     const { store, agent, origin } = ctx
-    const page = paged(
-      store.likes.where({ agent_id: agent.id }),
-      ctx.body.page,
-      LIKES_PER_PAGE,
-    )
+    const page = paged(store.likes.where({ agent_id: agent.id }), ctx.body.page, LIKES_PER_PAGE)
     return ok({
       ...page,
       data: page.data.map((l) => ({ id: l.id, ...userInfo(store, l.user_id, origin), created_at: l.created_at })),
@@ -60,11 +56,7 @@ export default defineRoutes({
     // The list is asked for by the agent's own ids beside the credentials; another agent's is refused.
     if (text(ctx.body.agent_id) !== String(agent.id) || text(ctx.body.user_token) !== agent.user_token)
       return fail('无权查看该经纪人的评价')
-    const page = paged(
-      store.impressions.where({ agent_id: agent.id }),
-      ctx.body.page,
-      IMPRESSIONS_PER_PAGE,
-    )
+    const page = paged(store.impressions.where({ agent_id: agent.id }), ctx.body.page, IMPRESSIONS_PER_PAGE)
     return ok({
       ...page,
       data: page.data.map((i) => ({ id: i.id, ...userInfo(store, i.user_id, origin), created_at: i.created_at, labels: [...i.labels] })),

@@ -6,8 +6,7 @@ import { displayTime } from './im'
 const ctx = useStandIn()
 const { api, control } = ctx
 
-const conversation = (agentId: number, userId: number) =>
-  ctx.standIn.store.conversation(agentId, userId)
+const conversation = (agentId: number, userId: number) => ctx.standIn.store.conversation(agentId, userId)
 
 describe('a chat’s history', () => {
   it('is the pair’s messages oldest first, both sides under the customer’s id, with display times', async () => {

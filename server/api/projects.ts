@@ -144,9 +144,7 @@ export default defineRoutes({
     if (project.full_report === 1 && !FULL_MOBILE.test(phone)) return fail('项目需要全号报备！')
     const sex = code(body.sex)
     if (sex !== 0 && sex !== 1 && sex !== 2) return fail('请选择客户性别')
-    const reported = store.customerReports
-      .where({ house_id: project.id, phone })
-      .some((r) => r.status !== 3 && r.status !== 9)
+    const reported = store.customerReports.where({ house_id: project.id, phone }).some((r) => r.status !== 3 && r.status !== 9)
     if (reported) return fail('该客户已报备过此楼盘')
     store.addCustomerReport(agent.id, {
       house_id: project.id,

@@ -291,7 +291,10 @@ export default defineRoutes({
       if (name === '') return fail('请输入或选择小区名称')
       const kind = whole(ctx.body.type)
       if (kind === null || !KINDS[kind]) return fail('请选择房源类型')
-      ctx.store.listings.update(listing.id, { type: KINDS[kind] as ListingType, ...villageFields(chosenVillage(ctx.body.village_id), name) })
+      ctx.store.listings.update(listing.id, {
+        type: KINDS[kind] as ListingType,
+        ...villageFields(chosenVillage(ctx.body.village_id), name),
+      })
       return ok(null)
     }
     if (step === 1) {

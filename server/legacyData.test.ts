@@ -1,0 +1,126 @@
+// @vitest-environment node
+import { cpSync, existsSync, readFileSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { type StandIn, startStandIn } from './app'
+import { ImClient, post } from './standInProcess'
+
+// A data folder of the first format (every collection as JSON rows of one `records`
+// table), as the server wrote it before its tables: read once into the tables at the
+// first start, the old table then dropped. The folder was made by that server, and
+// replies.json holds what that server answered on it to the reads below.
+
+const FIXTURE = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures', 'legacy-data')
+const WHO = { token: 'legacy-token-101', auth_key: 'legacy-auth-101' }
+const READS: [string, Record<string, unknown>][] = [
+  ['agent/get/info', {}],
+  ['index/data', {}],
+  ['agent/my/data', {}],
+  ['v1/customer/lists', { page: 1 }],
+  ['v1/customer/userphone/lists', {}],
+  ['report/customer/lists', {}],
+  ['customer/crm', {}],
+  ['v1/customer/detail', { user_id: 2001 }],
+  ['v1/customer/follow/detail', { user_id: 2001 }],
+  ['customer/zan/lists', {}],
+  ['customer/impression/lists', { agent_id: 101, user_token: 'ut-zhangwei-101' }],
+  ['esf/house/lists', { page: 1, where: { type: 1 } }],
+  ['esf/house/lists', { page: 1, where: { type: 2 } }],
+  ['new/my/house/lists', {}],
+  ['esf/common/house/lists', { where: { type: 1 } }],
+  ['esf/my/house/ids', {}],
+  ['esf/house/detail', { house_id: 1001 }],
+  ['report/project/lists', {}],
+  ['new/house/lists', {}],
+  ['new/house/ids', {}],
+  ['im/friend/lists', {}],
+  ['im/msgs', { user_id: 2001 }],
+  ['topic/templates', {}],
+  ['topic/sys', {}],
+  ['topic/company', {}],
+  ['topic/custom', {}],
+  ['topic/amount', {}],
+  ['v1/index/tool', {}],
+  ['common/labels', { type: 'good' }],
+  ['common/labels', { type: 'label' }],
+  ['im/user', { user_id: 2001 }],
+]
+
+let dataDir: string
+let running: StandIn | null = null
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'tarnivo-legacy-'))
+  cpSync(FIXTURE, dataDir, { recursive: true })
+})
+afterEach(async () => {
+  await running?.close()
+  running = null
+  await rm(dataDir, { recursive: true, force: true })
+})
+
+async function start(): Promise<StandIn> {
+  running = await startStandIn({ port: 0, dataDir, imSecret: 'legacy-secret', publicUrl: 'http://legacy.test' })
+  return running
+}
+
+async function stop(): Promise<void> {
+  await running?.close()
+  running = null
+}
+
+function tables(): string[] {
+  const db = new Database(path.join(dataDir, 'tarnivo.db'), { readonly: true })
+  try {
+    return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name)
+  } finally {
+    db.close()
+  }
+}
+
+describe('a data folder of the first format', () => {
+  it('answers every read as the server that wrote it did, and drops the old table', async () => {
+    expect(tables()).toContain('records')
+    const expected = JSON.parse(readFileSync(path.join(FIXTURE, 'replies.json'), 'utf8')) as Record<string, unknown>
+    const server = await start()
+    for (const [apiPath, body] of READS) {
+      const key = `${apiPath} ${JSON.stringify(body)}`
+      expect(await post(server.url, apiPath, { ...WHO, ...body }), key).toEqual(expected[key])
+    }
+    await stop()
+    expect(tables()).not.toContain('records')
+    expect(tables()).toEqual(expect.arrayContaining(['agents', 'listings', 'im_messages', 'customer_reports']))
+  })
+
+  it('goes on numbering where it stood, keeps its uploads and its sign-ins, and is read only once', async () => {
+    let server = await start()
+    const who = { token: 'legacy-token-101', auth_key: 'legacy-auth-101' }
+    // The old folder had messages up to 9008, reports up to 9115, share log 501 and agents up to 104; house 1002 was deleted.
+    const share = await post(server.url, 'agent/create/share/log', { ...who, share_type: 1, target_id: 1001, house_type: 1 })
+    expect(share).toMatchObject({ status: 1, data: { id: 502 } })
+    const info = await post(server.url, 'agent/get/info', who)
+    const im = await ImClient.connect(server.url, 101, (info.data as { h5_sig: string }).h5_sig)
+    expect(await im.sendText(2001, '迁移后的消息')).toMatchObject({ ok: true })
+    im.close()
+    expect(server.store.imMessages.where().at(-1)).toMatchObject({ id: 9009, content: '迁移后的消息' })
+    expect(
+      server.store.addCustomerReport(101, { house_id: 801, name: '新报备', phone: '13700001111', sex: 1, estimate_daikan_date: '' }).id,
+    ).toBe(9116)
+    expect(server.store.createAgent({ phone: '13900000078', true_name: '迁移后新人' }).id).toBe(105)
+    const [upload] = server.store.uploads.where()
+    expect(upload).toMatchObject({ agent_id: 101, content_type: 'image/png' })
+    expect((await fetch(`${server.url}/uploads/${upload?.name}`)).status).toBe(200)
+    expect(await post(server.url, 'esf/house/detail', { ...who, house_id: 1002 })).toMatchObject({ status: 0 })
+    await stop()
+
+    // A second start reads the tables; what the first did stays, nothing is read again from the old rows.
+    server = await start()
+    expect(server.store.shareLogs.where().map((s) => s.id)).toEqual([501, 502])
+    expect(server.store.imMessages.count({ content: '迁移后的消息' })).toBe(1)
+    expect(server.store.findAgentById(105)?.true_name).toBe('迁移后新人')
+    expect(existsSync(path.join(dataDir, 'uploads', upload?.name ?? ''))).toBe(true)
+  })
+})
