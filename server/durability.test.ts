@@ -4,13 +4,12 @@ import { mkdtemp, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
 import type { ApiPath } from '../src/core/api'
 import { type StandIn, startStandIn } from './app'
 import { postApi, type TestBody } from './testing'
 import Database from 'better-sqlite3'
 import { PROJECT_DIR } from './settings'
-import { startStandInProcess } from './standInProcess'
+import { ImClient, startStandInProcess } from './standInProcess'
 import { Store } from './store'
 import type { AgentInfo } from '../src/core/types'
 
@@ -58,33 +57,10 @@ async function imLogin(
   userSig: string,
   then?: Record<string, unknown>,
 ): Promise<Record<string, unknown>[]> {
-  const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/im`)
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
-  const frames = [
-    {
-      op: 'login',
-      id: 1,
-      accountMode: 0,
-      sdkAppID: '1400000001',
-      appIDAt3rd: '1400000001',
-      accountType: '36862',
-      identifier: `agent_${agentId}`,
-      userSig,
-    },
-    ...(then ? [{ ...then, id: 2 }] : []),
-  ]
-  const acks: Record<string, unknown>[] = []
-  await new Promise<void>((resolve) => {
-    socket.on('message', (data: Buffer) => {
-      const f = JSON.parse(data.toString()) as Record<string, unknown>
-      if (f.op !== 'ack') return
-      acks.push(f)
-      if (f.ok !== true || acks.length === frames.length) resolve()
-      else socket.send(JSON.stringify(frames[acks.length]))
-    })
-    socket.send(JSON.stringify(frames[0]))
-  })
-  socket.terminate()
+  const im = await ImClient.open(server.url)
+  const acks = [await im.login(agentId, userSig)]
+  if (then && acks[0]?.ok === true) acks.push(await im.frame(then))
+  im.close()
   return acks
 }
 

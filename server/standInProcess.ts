@@ -86,11 +86,23 @@ export class ImClient {
     })
   }
 
-  static async connect(url: string, agentId: number, userSig: string): Promise<ImClient> {
+  /** A connection not logged in yet. */
+  static async open(url: string): Promise<ImClient> {
     const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/im`)
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
-    const client = new ImClient(socket)
-    const ack = await client.frame({
+    return new ImClient(socket)
+  }
+
+  /** A connection logged in as the agent; a refused login throws. */
+  static async connect(url: string, agentId: number, userSig: string): Promise<ImClient> {
+    const client = await ImClient.open(url)
+    const ack = await client.login(agentId, userSig)
+    if (ack.ok !== true) throw new Error(`IM login refused: ${JSON.stringify(ack)}`)
+    return client
+  }
+
+  login(agentId: number, userSig: string): Promise<Record<string, unknown>> {
+    return this.frame({
       op: 'login',
       accountMode: 0,
       sdkAppID: '1400000001',
@@ -99,8 +111,6 @@ export class ImClient {
       identifier: `agent_${agentId}`,
       userSig,
     })
-    if (ack.ok !== true) throw new Error(`IM login refused: ${JSON.stringify(ack)}`)
-    return client
   }
 
   frame(frame: Record<string, unknown>): Promise<Record<string, unknown>> {

@@ -838,15 +838,6 @@ const LEGACY: Record<string, [keyof Specs, LegacyRows]> = {
 
 /* ---- the store ---------------------------------------------------------------------- */
 
-/** The store a group of its lists belongs to (see Store.home). */
-const owners = new WeakMap<object, Store>()
-
-function store(group: object): Store {
-  const owner = owners.get(group)
-  if (!owner) throw new Error('not a group of a store')
-  return owner
-}
-
 export class Store implements Tables {
   private readonly clock: () => number
   private clockOffset = 0
@@ -915,70 +906,11 @@ export class Store implements Tables {
   readonly shareLogs!: Tables['shareLogs']
 
   /*
-   * The records grouped as the first store kept them, as live lists (see Table.rows()):
-   * the app's tests look at the stand-in's state and prepare it this way.
+   * The lists the app's tests read and prepare the stand-in's state by, as the first store
+   * grouped them; live (see Table.rows()). Handlers use the tables.
    */
-  readonly home = {
-    get likes() {
-      return store(this).likes.rows()
-    },
-    get impressions() {
-      return store(this).impressions.rows()
-    },
-    get notices() {
-      return store(this).notices.rows()
-    },
-    get shareNotice() {
-      return store(this).shareNotice
-    },
-  }
-
-  readonly topics = {
-    get templates() {
-      return store(this).templates.rows()
-    },
-    get company() {
-      return store(this).companyTopics.rows()
-    },
-    get custom() {
-      return store(this).customTopics.rows()
-    },
-    set custom(rows: topicFixtures.CustomTopicRecord[]) {
-      store(this).customTopics.replaceRows(rows)
-    },
-    get tools() {
-      return store(this).tools.rows()
-    },
-    get banners() {
-      return store(this)
-        .banners.where()
-        .map((b) => b.image)
-    },
-    get noticeTexts() {
-      return store(this).noticeTexts
-    },
-  }
-
-  readonly customerWork = {
-    get follows() {
-      return store(this).follows.rows()
-    },
-    get events() {
-      return store(this).events.rows()
-    },
-    get followLogs() {
-      return store(this).followLogs.rows()
-    },
-    get demands() {
-      return store(this).demands.rows()
-    },
-    get appointments() {
-      return store(this).appointments.rows()
-    },
-    get entrustments() {
-      return store(this).entrustments.rows()
-    },
-  }
+  readonly home: { readonly likes: homeFixtures.LikeRecord[] }
+  readonly topics: { custom: topicFixtures.CustomTopicRecord[]; readonly banners: string[] }
 
   /** test controls of the IM service: refuse the next login; refuse connections while held */
   imRefuseNextLogin = false
@@ -1002,7 +934,22 @@ export class Store implements Tables {
     }
     const tables = this as unknown as Record<string, Table<object>>
     for (const [name, spec] of Object.entries(specs)) tables[name] = new Table(this.conn, spec as TableSpec<object, never>)
-    for (const group of [this.home, this.topics, this.customerWork]) owners.set(group, this)
+    this.home = ((store: Store) => ({
+      get likes() {
+        return store.likes.rows()
+      },
+    }))(this)
+    this.topics = ((store: Store) => ({
+      get custom() {
+        return store.customTopics.rows()
+      },
+      set custom(rows: topicFixtures.CustomTopicRecord[]) {
+        store.customTopics.replaceRows(rows)
+      },
+      get banners() {
+        return store.banners.where().map((b) => b.image)
+      },
+    }))(this)
     this.imSecret = options.imSecret || (options.dataDir ? keptSecret(options.dataDir) : randomBytes(32).toString('hex'))
     this.open()
   }

@@ -104,10 +104,14 @@ export function housesOfCard(store: Store, agentId: number): HouseOfCard[] {
   return [...own, ...taken].sort((a, b) => b.at - a.at || b.listing.id - a.listing.id).map(({ at: _at, ...house }) => house)
 }
 
-/** A house of the agent's lists by the `house_id` of a body. */
+/** A house of the agent's lists by the `house_id` of a body: its listing, and the card entry of a pool house. */
 function houseOfCard(store: Store, agentId: number, houseId: unknown): HouseOfCard | undefined {
   const id = code(houseId)
-  return id === null ? undefined : housesOfCard(store, agentId).find((h) => h.listing.id === id)
+  const listing = id === null ? undefined : store.listings.get(id)
+  if (!listing) return undefined
+  if (listing.agent_id === agentId) return { listing, status: listing.status }
+  const card = store.cardHouses.first({ agent_id: agentId, house_id: listing.id }, 'added_at DESC, id DESC')
+  return card ? { listing, status: card.status ?? 1, card } : undefined
 }
 
 /** The floor-area bucket of the house filters, by its position in the options list; null: no bucket. */
