@@ -144,16 +144,16 @@ function bodyReader<P extends ApiPath>(path: P) {
  * schema refuses is answered here.
  */
 export function defineRoutes<K extends ApiPath>(routes: { [P in K]: ApiRoutes[P] }): AreaRoutes<K> {
-  const served: Record<string, Handler> = {}
+  const table: Record<string, Handler> = {}
   for (const path of Object.keys(routes) as K[]) {
     const handler = routes[path] as Handler<ApiReply, BodyOf<K>>
     const reader = bodyReader(path)
-    served[path] = (ctx) => {
+    table[path] = (ctx) => {
       const read = v.safeParse(reader, ctx.body)
       return read.success ? handler({ ...ctx, body: read.output }) : fail(read.issues[0].message)
     }
   }
-  return served as AreaRoutes<K>
+  return table as AreaRoutes<K>
 }
 
 /** An area's endpoints outside the app's contract (see `LocalRoutes`). */
@@ -161,7 +161,8 @@ export function defineLocalRoutes(routes: LocalRoutes): LocalRoutes {
   return routes
 }
 
-type ServedBy<A> = { [K in keyof A]: A[K] extends { readonly [served]?: infer P extends ApiPath } ? P : never }[keyof A]
+/** The paths the areas serve; routes outside the contract carry no paths of it. */
+type ServedBy<A> = { [K in keyof A]: A[K] extends { readonly [served]?: infer P } ? (unknown extends P ? never : P) : never }[keyof A]
 
 /** Compiles when the areas serve every path of the contract; else names the paths left without a handler. */
 type ServingAll<A> = [Exclude<ApiPath, ServedBy<A>>] extends [never]

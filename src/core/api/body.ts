@@ -18,7 +18,11 @@ export type Field<In, Out> = v.GenericSchema<In, Out>
 /** A field the app may leave out; the server reads a missing one as it reads null. */
 export type OptionalField<In, Out> = v.OptionalSchema<Field<In | null, Out>, null>
 
-/** A missing field is read as null, so each reader has one "nothing" to answer. */
+/**
+ * A missing field is read as null, so each reader has one "nothing" to answer. The
+ * constructors below take the app's type as a parameter with a default; `NoInfer` keeps
+ * a body's entries from widening it to `unknown` by their context.
+ */
 /* @__NO_SIDE_EFFECTS__ */
 function field<In, Out>(read: (value: unknown) => Out): Field<In, Out> {
   return v.optional(v.pipe(v.unknown(), v.transform(read)), null) as unknown as Field<In, Out>
@@ -96,7 +100,7 @@ export function recordOf(value: unknown): Record<string, unknown> | null {
 
 /** A text (see `textOf`). */
 /* @__NO_SIDE_EFFECTS__ */
-export function text<In = string>(): Field<In, string> {
+export function text<In = string>(): Field<NoInfer<In>, string> {
   return field(textOf)
 }
 
@@ -108,49 +112,49 @@ export function typed(): Field<string, string> {
 
 /** A number or its text (see `codeOf`). */
 /* @__NO_SIDE_EFFECTS__ */
-export function code<In = number | string>(): Field<In, number | null> {
+export function code<In = number | string>(): Field<NoInfer<In>, number | null> {
   return field(codeOf)
 }
 
 /** A record's id (see `positiveOf`). */
 /* @__NO_SIDE_EFFECTS__ */
-export function positive<In = number | string>(): Field<In, number | null> {
+export function positive<In = number | string>(): Field<NoInfer<In>, number | null> {
   return field(positiveOf)
 }
 
 /** An id of up to twelve digits (see `idOf`). */
 /* @__NO_SIDE_EFFECTS__ */
-export function id<In = number | string>(): Field<In, number | null> {
+export function id<In = number | string>(): Field<NoInfer<In>, number | null> {
   return field(idOf)
 }
 
 /** Digits only (see `digitsOf`). */
 /* @__NO_SIDE_EFFECTS__ */
-export function digits<In = number | string>(): Field<In, number | null> {
+export function digits<In = number | string>(): Field<NoInfer<In>, number | null> {
   return field(digitsOf)
 }
 
 /** A number (see `numberOf`). */
 /* @__NO_SIDE_EFFECTS__ */
-export function number<In = number | string>(): Field<In, number> {
+export function number<In = number | string>(): Field<NoInfer<In>, number> {
   return field(numberOf)
 }
 
 /** A whole number (see `wholeOf`). */
 /* @__NO_SIDE_EFFECTS__ */
-export function whole<In = number>(): Field<In, number> {
+export function whole<In = number>(): Field<NoInfer<In>, number> {
   return field(wholeOf)
 }
 
 /** A page of a list (see `pageOf`). */
 /* @__NO_SIDE_EFFECTS__ */
-export function page<In = number>(): Field<In, number> {
+export function page<In = number>(): Field<NoInfer<In>, number> {
   return field(pageOf)
 }
 
 /** A record whose fields the handler reads itself; null when it is not a record. */
 /* @__NO_SIDE_EFFECTS__ */
-export function nested<In = Record<string, unknown>>(): Field<In, Record<string, unknown> | null> {
+export function nested<In = Record<string, unknown>>(): Field<NoInfer<In>, Record<string, unknown> | null> {
   return field(recordOf)
 }
 
