@@ -183,6 +183,3 @@ export type BodySchema = v.GenericSchema<object, object>
 
 /** Every endpoint of an area's replies has its body. */
 export type BodiesOf<Replies> = { [P in keyof Replies]: BodySchema }
-
-/** What the app sends to each endpoint of an area. */
-export type SentBodies<Bodies> = { [P in keyof Bodies]: Bodies[P] extends BodySchema ? v.InferInput<Bodies[P]> : never }

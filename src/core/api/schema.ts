@@ -1,4 +1,5 @@
 import * as v from 'valibot'
+import type { BodiesOf } from './body'
 
 /**
  * The pieces every reply schema is built from. They are lenient in one direction only:
@@ -139,7 +140,7 @@ export const anything = v.unknown()
  * An area's endpoints as the `Api` map reads them: the body the app sends, by the
  * area's body schemas (see body.ts), and the reply's `data` as its schema reads it.
  */
-export type ApiOf<Replies extends Record<string, Schema>, Bodies extends { [P in keyof Replies]: v.GenericSchema<object, object> }> = {
+export type ApiOf<Replies extends Record<string, Schema>, Bodies extends BodiesOf<Replies>> = {
   [P in keyof Replies]: { body: v.InferInput<Bodies[P]>; reply: Out<Replies[P]> }
 }
 
