@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { API_ROOT } from '../src/core/api'
 import { routes } from './api/index'
-import { type ApiContext, type ApiReply, fail } from './api/registry'
+import { type ApiContext, type ApiReply, fail, UNREADABLE_BODY } from './api/registry'
 import { findSubstituteFont, fontContentType, serveStatic, type StaticMount } from './files'
 import {
   defineHttpRoutes,
@@ -21,7 +21,6 @@ import {
 import { Store } from './store'
 import { Harness, serveTestControl } from './testControls'
 import { type PagePolicy } from './headers'
-import { checkTextLimits } from './limits'
 import { normalisePublicUrl } from './settings'
 import { sharePageRoutes } from './sharePages'
 import { attachIm } from './im'
@@ -105,12 +104,10 @@ async function serveApi(ctx: HttpContext, apiPath: string): Promise<void> {
   let reply: ApiReply
   if (req.method !== 'POST') reply = fail('请求方式错误，请使用POST')
   else if (!raw) reply = fail('请求内容过大')
-  else if (!body) reply = fail('请求格式错误，请发送JSON对象')
+  else if (!body) reply = fail(UNREADABLE_BODY)
   else {
     const handler = routes.get(apiPath)
-    const tooLong = handler ? checkTextLimits(apiPath, body) : null
     if (!handler) reply = fail('接口不存在')
-    else if (tooLong) reply = fail(tooLong)
     else {
       const apiCtx: ApiContext = {
         body,

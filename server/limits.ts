@@ -1,3 +1,5 @@
+import * as v from 'valibot'
+
 /**
  * How long each text of a request may be, by the field's name wherever it stands in the
  * body (a listing's `intro` inside `house` counts as an intro). Long enough for anything
@@ -49,9 +51,6 @@ const KEPT_OBJECTS = new Map<string, TextLimit>([
   ['push_info', limit(4096, '推送信息')],
 ])
 
-/** Crash reports bring long stacks; they are cut to size when kept instead (see addErrorReport). */
-const UNCHECKED_PATHS = new Set(['common/error'])
-
 function refusal(key: string, value: unknown): string | null {
   const kept = KEPT_OBJECTS.get(key)
   if (kept && value !== null && typeof value === 'object') {
@@ -77,9 +76,16 @@ function refusal(key: string, value: unknown): string | null {
   return null
 }
 
-/** The refusal of the first text of `body` over its limit, or null when all fit. */
-export function checkTextLimits(apiPath: string, body: Record<string, unknown>): string | null {
-  return UNCHECKED_PATHS.has(apiPath) ? null : refusal('', body)
+/**
+ * The limits as a step of a body's schema: refuses a body with the message of its first
+ * text over its limit. Crash reports are read by no schema, so they are not checked:
+ * they bring long stacks and are cut to size when kept instead (see addErrorReport).
+ */
+export function withinTextLimits() {
+  return v.rawCheck<Record<string, unknown>>(({ dataset, addIssue }) => {
+    const found = dataset.typed ? refusal('', dataset.value) : null
+    if (found) addIssue({ message: found })
+  })
 }
 
 /** A crash report is kept whole up to this size, and as its cut text beyond. */

@@ -119,10 +119,10 @@ export default defineRoutes({
   }),
 
   'agent/edit/info': authed((ctx) => {
-    const name = typeof ctx.body.name === 'string' ? ctx.body.name : ''
+    const name = ctx.body.name
     if (!Object.hasOwn(EDITABLE, name)) return fail('该资料不能修改')
     const val = ctx.body.val
-    if (typeof val !== 'string') return fail('请填写修改内容')
+    if (val === null) return fail('请填写修改内容')
     const option = EDITABLE[name]
     if (option) {
       const refusal = checkOptions(ctx.store, option.kind, option.max, val)

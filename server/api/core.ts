@@ -1,10 +1,8 @@
-import { authed, defineLocalRoutes, defineRoutes, ok, open, text } from './registry'
+import { authed, defineLocalRoutes, defineRoutes, ok, open } from './registry'
 
 export default defineRoutes({
   'agent/log': authed((ctx) => {
-    // Only plain values are kept: a usage log is a line, not a document.
-    const plain = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : null)
-    const [type, intro, user_token] = [plain(ctx.body.type), plain(ctx.body.intro), plain(ctx.body.user_token)]
+    const { type, intro, user_token } = ctx.body
     ctx.store.addActivity({
       agent_id: ctx.agent.id,
       type,
@@ -16,7 +14,7 @@ export default defineRoutes({
   }),
 
   'v1/set/os/name': authed((ctx) => {
-    ctx.store.updateAgent(ctx.agent, { os_name: text(ctx.body.os) })
+    ctx.store.updateAgent(ctx.agent, { os_name: ctx.body.os })
     return ok(null)
   }),
 })

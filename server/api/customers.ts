@@ -7,7 +7,7 @@ import {
   type CustomerFollowRecord,
   type CustomerReportRecord,
 } from '../fixtures/customers'
-import { authed, defineRoutes, fail, ok, paged, text } from './registry'
+import { authed, defineRoutes, fail, ok, paged } from './registry'
 import { displayTime } from './im'
 
 const MIN = 60_000
@@ -47,17 +47,10 @@ function withinCount(code: number, count: number): boolean {
   return range !== undefined && count >= range[0] && count <= range[1]
 }
 
-/** A screening code from the body: a whole number in the table, else "any". */
-function code(value: unknown, max: number): number {
-  const n = Number(text(value))
-  return Number.isInteger(n) && n >= 0 && n <= max ? n : 0
-}
-
 /* ---- what is known of one customer of one agent ---- */
 
-function followOf(store: Store, agent: AgentRecord, userId: unknown): CustomerFollowRecord | undefined {
-  const id = Number(text(userId))
-  return Number.isInteger(id) ? store.follows.first({ agent_id: agent.id, user_id: id }) : undefined
+function followOf(store: Store, agent: AgentRecord, userId: number): CustomerFollowRecord | undefined {
+  return Number.isInteger(userId) ? store.follows.first({ agent_id: agent.id, user_id: userId }) : undefined
 }
 
 function customerOf(store: Store, follow: CustomerFollowRecord): CustomerRecord {
@@ -192,10 +185,7 @@ export default defineRoutes({
   // Everyone who opened the agent's shares, the latest active first; fellow agents only when asked.
   'v1/customer/lists': authed(({ store, agent, body, origin }) => {
     const now = store.now()
-    const visitTime = code(body.visit_time, 5)
-    const visitCount = code(body.visit_count, 5)
-    const seeCount = code(body.see_house_count, 5)
-    const showAgent = code(body.show_agent, 1)
+    const { visit_time: visitTime, visit_count: visitCount, see_house_count: seeCount, show_agent: showAgent } = body
     const rows = follows(store, agent)
       .filter((f) => showAgent === 1 || f.follow_status !== 8)
       .map((f) => ({ follow: f, at: lastActive(store, f) ?? 0, counts: counters(store, f) }))
@@ -226,9 +216,7 @@ export default defineRoutes({
   // The customers who left a number, the latest first.
   'v1/customer/userphone/lists': authed(({ store, agent, body, origin }) => {
     const now = store.now()
-    const phoneTime = code(body.phone_time, 5)
-    const phoneCount = code(body.phone_count, 5)
-    const status = code(body.follow_status, 9)
+    const { phone_time: phoneTime, phone_count: phoneCount, follow_status: status } = body
     const rows = store.phoneLeads
       .where({ agent_id: agent.id })
       .flatMap((lead) => {
@@ -266,10 +254,9 @@ export default defineRoutes({
   }),
 
   'report/customer/lists': authed(({ store, agent, body, origin }) => {
-    const wanted = Number(text(body.status))
-    const all = !Number.isInteger(wanted) || wanted === -1 || text(body.status) === ''
+    const wanted = body.status
     const rows = store.customerReports
-      .where({ agent_id: agent.id, status: all ? undefined : wanted }, 'at DESC, id DESC')
+      .where({ agent_id: agent.id, status: wanted ?? undefined }, 'at DESC, id DESC')
       .map((r) => reportRow(store, agent, r, origin))
     return ok(paged(rows, body.page, REPORTS_PER_PAGE))
   }),
@@ -296,7 +283,7 @@ export default defineRoutes({
   'v1/customer/change/status': authed(({ store, agent, body }) => {
     const follow = followOf(store, agent, body.user_id)
     if (!follow) return fail(NO_CUSTOMER)
-    const status = Number(text(body.status))
+    const status = body.status
     if (!followStatuses[status]) return fail('请选择客户状态')
     store.follows.update(follow.id, { follow_status: status })
     return ok(null)
@@ -305,9 +292,8 @@ export default defineRoutes({
   'v1/customer/change/demand': authed(({ store, agent, body }) => {
     const follow = followOf(store, agent, body.user_id)
     if (!follow) return fail(NO_CUSTOMER)
-    const labels = body.labels
-    if (!Array.isArray(labels) || labels.some((l) => typeof l !== 'string')) return fail('需求标签格式错误')
-    const detail = body.detail === null || body.detail === undefined ? null : text(body.detail)
+    const { labels, detail } = body
+    if (!labels) return fail('需求标签格式错误')
     const kept = { labels: labels.map((l) => String(l).trim()).filter((l) => l !== ''), detail }
     const pair = { agent_id: agent.id, user_id: follow.user_id }
     const existing = store.demands.first(pair)
@@ -319,8 +305,7 @@ export default defineRoutes({
   'v1/customer/change/follow': authed(({ store, agent, body }) => {
     const follow = followOf(store, agent, body.user_id)
     if (!follow) return fail(NO_CUSTOMER)
-    const content = text(body.content)
-    const noticeDate = text(body.notice_date)
+    const { content, notice_date: noticeDate } = body
     if (content === '' && noticeDate === '') return fail('请输入跟进记录')
     if (noticeDate !== '' && !isDate(noticeDate)) return fail('提醒日期格式错误')
     store.followLogs.insert({

@@ -1,7 +1,7 @@
 import { absoluteUrl, type Store } from '../store'
 import { houseCount } from './houses'
 import { customTopicRow, ownTopicsOf } from './topics'
-import { authed, defineRoutes, fail, ok, paged, text } from './registry'
+import { authed, defineRoutes, fail, ok, paged } from './registry'
 
 export const LIKES_PER_PAGE = 20
 export const IMPRESSIONS_PER_PAGE = 10
@@ -54,8 +54,7 @@ export default defineRoutes({
   'customer/impression/lists': authed((ctx) => {
     const { store, agent, origin } = ctx
     // The list is asked for by the agent's own ids beside the credentials; another agent's is refused.
-    if (text(ctx.body.agent_id) !== String(agent.id) || text(ctx.body.user_token) !== agent.user_token)
-      return fail('无权查看该经纪人的评价')
+    if (ctx.body.agent_id !== String(agent.id) || ctx.body.user_token !== agent.user_token) return fail('无权查看该经纪人的评价')
     const page = paged(store.impressions.where({ agent_id: agent.id }), ctx.body.page, IMPRESSIONS_PER_PAGE)
     return ok({
       ...page,

@@ -1,4 +1,4 @@
-import { authed, defineRoutes, fail, ok, text } from './registry'
+import { authed, defineRoutes, fail, ok } from './registry'
 import { districts, buildareas } from '../fixtures/houseOptions'
 
 export default defineRoutes({
@@ -10,8 +10,7 @@ export default defineRoutes({
   // gets a virtual number instead.
   'customer/get/phone': authed((ctx) => {
     const { store, agent } = ctx
-    const kind = text(ctx.body.type)
-    const target = Number(text(ctx.body.target_id))
+    const { type: kind, target_id: target } = ctx.body
     if (!Number.isInteger(target) || target <= 0) return fail('客户不存在')
     let phone: string | undefined
     if (kind === 'user') phone = store.customers.first({ user_id: target, agent_id: agent.id })?.phone

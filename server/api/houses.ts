@@ -7,6 +7,7 @@ import { defineHttpRoutes, send, sendNotFound } from '../http'
 import { escapeHtml } from '../sharePages'
 import { absoluteUrl, type AgentRecord, type CardHouse, type Store } from '../store'
 import { uploadNameOf } from '../uploads'
+import { codeOf } from '../../src/core/api/body'
 import type { CardProjectRow, EsfHouseRow, ListedHouse } from '../../src/core/api/house'
 import { authed, defineRoutes, fail, ok, paged, type Sent, text } from './registry'
 
@@ -21,12 +22,8 @@ function isOfListType(listing: ListingRecord, listType: number): boolean {
   return listType === 2 ? listing.type === '租房' : listing.type !== '租房'
 }
 
-function code(value: unknown): number | null {
-  const s = text(value)
-  if (s === '') return null
-  const n = Number(s)
-  return Number.isFinite(n) ? n : null
-}
+/** A number of the house filters, read as the bodies' numbers are. */
+const code = codeOf
 
 /** The listing as replies carry it in `house_info`. */
 export function houseInfo(listing: ListingRecord, origin: string): Sent<ListedHouse> {
@@ -50,11 +47,9 @@ export function listingRow(listing: ListingRecord, origin: string, status: 0 | 1
   }
 }
 
-/** A row of the projects in an agent's card. */
-export function cardProjectRow(card: CardProjectRecord, project: ProjectRecord, origin: string): Sent<CardProjectRow> {
+/** What every row of a project shows of it: the card's, the distribution lists' and a topic's. */
+export function projectFields(project: ProjectRecord, origin: string) {
   return {
-    id: card.id,
-    project_id: project.id,
     logo: absoluteUrl(origin, project.logo),
     type: project.type,
     name: project.name,
@@ -63,6 +58,15 @@ export function cardProjectRow(card: CardProjectRecord, project: ProjectRecord, 
     plate: project.plate,
     address: project.address,
     labels: project.labels,
+  }
+}
+
+/** A row of the projects in an agent's card. */
+export function cardProjectRow(card: CardProjectRecord, project: ProjectRecord, origin: string): Sent<CardProjectRow> {
+  return {
+    id: card.id,
+    project_id: project.id,
+    ...projectFields(project, origin),
     show_yongjin: project.show_yongjin,
     show_zhouqi: project.show_zhouqi,
   }
@@ -104,9 +108,8 @@ export function housesOfCard(store: Store, agentId: number): HouseOfCard[] {
   return [...own, ...taken].sort((a, b) => b.at - a.at || b.listing.id - a.listing.id).map(({ at: _at, ...house }) => house)
 }
 
-/** A house of the agent's lists by the `house_id` of a body: its listing, and the card entry of a pool house. */
-function houseOfCard(store: Store, agentId: number, houseId: unknown): HouseOfCard | undefined {
-  const id = code(houseId)
+/** A house of the agent's lists by its id (null is none): its listing, and the card entry of a pool house. */
+function houseOfCard(store: Store, agentId: number, id: number | null): HouseOfCard | undefined {
   const listing = id === null ? undefined : store.listings.get(id)
   if (!listing) return undefined
   if (listing.agent_id === agentId) return { listing, status: listing.status }
@@ -261,7 +264,7 @@ export const housePosterRoutes = defineHttpRoutes({
     if (!agent || agent.closed) return sendNotFound(ctx.res)
     let facts: PosterFacts | undefined
     if (kind === 'esf') {
-      const house = houseOfCard(ctx.store, agent.id, houseId)
+      const house = houseOfCard(ctx.store, agent.id, Number(houseId))
       facts = house && listingFacts(ctx.store, house.listing)
     } else {
       const project = ctx.store.projects.get(Number(houseId))
@@ -276,7 +279,7 @@ export const housePosterRoutes = defineHttpRoutes({
 
 export default defineRoutes({
   'esf/house/lists': authed((ctx) => {
-    const where = (ctx.body.where && typeof ctx.body.where === 'object' ? ctx.body.where : {}) as Record<string, unknown>
+    const where = ctx.body.where
     const listType = code(where.type) ?? 1
     const status = code(where.status)
     const use = code(where.house_type) ?? 0
@@ -293,20 +296,19 @@ export default defineRoutes({
   }),
 
   'new/my/house/lists': authed((ctx) => {
-    const use = code(ctx.body.type) ?? 0
-    const keyword = text(ctx.body.keyword)
+    const use = ctx.body.type ?? 0
+    const keyword = ctx.body.keyword
     const rows = cardProjectsOf(ctx.store, ctx.agent.id).filter(
       ({ project }) => (use === 0 || project.type === PROPERTY_USES[use]) && (keyword === '' || project.name.includes(keyword)),
     )
     // `nopage` asks for every row in one reply of the same shape.
-    const page =
-      text(ctx.body.nopage) !== '' ? paged(rows, 1, Math.max(rows.length, 1)) : paged(rows, ctx.body.page, CARD_PROJECTS_PER_PAGE)
+    const page = ctx.body.nopage !== '' ? paged(rows, 1, Math.max(rows.length, 1)) : paged(rows, ctx.body.page, CARD_PROJECTS_PER_PAGE)
     return ok({ ...page, data: page.data.map(({ card, project }) => cardProjectRow(card, project, ctx.origin)) })
   }),
 
   // Every on-shelf listing of a kind that passes the house filter, in one list (the topic house pickers).
   'esf/house/lists/all': authed((ctx) => {
-    const where = (ctx.body.where && typeof ctx.body.where === 'object' ? ctx.body.where : {}) as Record<string, unknown>
+    const where = ctx.body.where
     const listType = code(where.type) ?? 1
     const rows = housesOfCard(ctx.store, ctx.agent.id).filter(
       (h) => isOfListType(h.listing, listType) && h.status === 1 && matchesHouseFilter(h.listing, where),
@@ -335,7 +337,7 @@ export default defineRoutes({
 
   // Takes a project out of the agent's card; the project itself stays on offer.
   'new/delete/house': authed((ctx) => {
-    const projectId = code(ctx.body.house_id)
+    const projectId = ctx.body.house_id
     const removed = projectId === null ? 0 : ctx.store.cardProjects.deleteWhere({ agent_id: ctx.agent.id, project_id: projectId })
     return removed > 0 ? ok(null) : fail('该楼盘不在您的名片中')
   }),
@@ -347,7 +349,7 @@ export default defineRoutes({
   }),
 
   'new/house/haibao': authed((ctx) => {
-    const houseId = code(ctx.body.house_id)
+    const houseId = ctx.body.house_id
     const project = houseId === null ? undefined : ctx.store.projects.get(houseId)
     if (!project) return fail('楼盘不存在')
     return ok(posterAddresses(ctx.origin, 'new', project.id, ctx.agent.id, ctx.store.now()))

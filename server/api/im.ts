@@ -1,5 +1,5 @@
 import type { ConversationRecord, ImMessageRecord, Store } from '../store'
-import { authed, defineRoutes, fail, ok, text } from './registry'
+import { authed, defineRoutes, fail, ok } from './registry'
 
 /** The display text of a time, as the server writes times into its replies. */
 export function displayTime(ms: number): string {
@@ -30,12 +30,6 @@ function entry(store: Store, c: ConversationRecord, origin: string) {
   }
 }
 
-/** A customer's id from a body field; null when it is not one. */
-function customerId(value: unknown): number | null {
-  const id = Number(text(value))
-  return Number.isInteger(id) && id > 0 ? id : null
-}
-
 /** A message as the chat's history shows it: the customer's id on both sides, the time as display text. */
 function historyRow(m: ImMessageRecord) {
   return { id: m.id, user_id: m.user_id, content: m.content, send_type: m.send_type, send_time: displayTime(m.at) }
@@ -47,14 +41,14 @@ export default defineRoutes({
 
   // Any customer's display identity; an unknown id answers with empty data, not an error.
   'im/user': authed((ctx) => {
-    const id = Number(text(ctx.body.user_id))
-    return ok(Number.isInteger(id) && id > 0 ? profile(ctx.store, id, ctx.origin) : null)
+    const id = ctx.body.user_id
+    return ok(id === null ? null : profile(ctx.store, id, ctx.origin))
   }),
 
   // The agent's whole conversation with one customer, oldest first. Reading it is
   // reading the customer's messages: the conversation is no longer new for the agent.
   'im/msgs': authed((ctx) => {
-    const userId = customerId(ctx.body.user_id)
+    const userId = ctx.body.user_id
     if (userId === null) return fail('参数错误')
     const agentId = ctx.agent.id
     const history = ctx.store.imMessages.where({ agent_id: agentId, user_id: userId }, 'at ASC, seq ASC').map(historyRow)
@@ -66,7 +60,7 @@ export default defineRoutes({
 
   // The agent has seen the customer's latest messages (the chat was open when they came).
   'im/sign/friend': authed((ctx) => {
-    const userId = customerId(ctx.body.user_id)
+    const userId = ctx.body.user_id
     if (userId === null) return fail('参数错误')
     const conversation = ctx.store.conversation(ctx.agent.id, userId)
     if (conversation?.agent_has_new) ctx.store.conversations.update(conversation.id, { agent_has_new: 0 })

@@ -1,7 +1,7 @@
 import type { AgentRecord, Store } from '../store'
 import { uploadNameOf } from '../uploads'
 import { houseCount } from './houses'
-import { authed, defineRoutes, fail, ok, text } from './registry'
+import { authed, defineRoutes, fail, ok } from './registry'
 
 const PHONE = /^1\d{10}$/
 
@@ -51,11 +51,10 @@ export default defineRoutes({
   }),
 
   'agent/check': authed((ctx) => {
-    const name = text(ctx.body.name)
-    const phone = text(ctx.body.phone)
+    const { name, phone } = ctx.body
     if (name === '') return fail('请填写姓名')
     if (!PHONE.test(phone)) return fail('手机号码格式不正确')
-    const picture = acceptedPicture(ctx.store, ctx.agent, text(ctx.body.image))
+    const picture = acceptedPicture(ctx.store, ctx.agent, ctx.body.image)
     if (!picture) return fail('请上传名片照片')
     ctx.store.checkSubmissions.insert({ agent_id: ctx.agent.id, name, phone, image: picture, at: ctx.store.now() })
     // The review is automatic: a complete submission passes at once.
@@ -64,7 +63,7 @@ export default defineRoutes({
   }),
 
   'agent/new/suggest': authed((ctx) => {
-    const message = typeof ctx.body.message === 'string' ? ctx.body.message : ''
+    const message = ctx.body.message
     if (message === '') return fail('请填写意见或建议')
     if ([...message].length > MAX_SUGGESTION_LENGTH) return fail(`意见建议不能超过${MAX_SUGGESTION_LENGTH}字`)
     ctx.store.suggestions.insert({ agent_id: ctx.agent.id, message, at: ctx.store.now() })

@@ -8,11 +8,6 @@ export const POOL_PER_PAGE = 10
 
 const GONE = '房源不存在或已下架'
 
-function id(value: unknown): number | null {
-  const n = Number(text(value))
-  return Number.isInteger(n) && n > 0 ? n : null
-}
-
 /** The pool of the agent's company: houses on the shelf offered to it, the latest entered first. */
 export function poolOf(store: Store, agent: AgentRecord): { entry: PoolEntry; listing: ListingRecord }[] {
   if (!agent.company_id) return []
@@ -50,14 +45,14 @@ function ownerOf(store: Store, ownerId: number, origin: string): { true_name: st
 export default defineRoutes({
   // A house of the agent's card: an own listing, or a pool house taken into it.
   'esf/house/detail': authed((ctx) => {
-    const houseId = id(ctx.body.house_id)
+    const houseId = ctx.body.house_id
     const listing = houseId === null ? undefined : ctx.store.listings.get(houseId)
     if (!listing || !inCard(ctx.store, ctx.agent.id, listing)) return fail('房源不存在')
     return ok({ house_info: houseInfo(listing, ctx.origin) })
   }),
 
   'v1/house/common/detail': authed((ctx) => {
-    const found = poolHouse(ctx.store, ctx.agent, id(ctx.body.house_id))
+    const found = poolHouse(ctx.store, ctx.agent, ctx.body.house_id)
     if (!found) return fail(GONE)
     const { entry, listing } = found
     return ok({
@@ -69,7 +64,7 @@ export default defineRoutes({
   }),
 
   'esf/add/to/card': authed((ctx) => {
-    const found = poolHouse(ctx.store, ctx.agent, id(ctx.body.house_id))
+    const found = poolHouse(ctx.store, ctx.agent, ctx.body.house_id)
     if (!found) return fail(GONE)
     const { listing } = found
     if (listing.agent_id === ctx.agent.id) return fail('这是您自己的房源')
@@ -84,7 +79,7 @@ export default defineRoutes({
 
   'esf/common/house/lists': authed((ctx) => {
     if (!ctx.agent.company_id) return fail('您还没有加入公司，暂无公盘房源')
-    const where = (ctx.body.where && typeof ctx.body.where === 'object' ? ctx.body.where : {}) as Record<string, unknown>
+    const where = ctx.body.where
     // `type` 1 the sales (second- and first-hand), 2 the rentals.
     const rental = text(where.type) === '2'
     const rows = poolOf(ctx.store, ctx.agent)

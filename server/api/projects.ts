@@ -3,9 +3,9 @@ import { defineHttpRoutes } from '../http'
 import { sendHtml } from '../headers'
 import { escapeHtml } from '../sharePages'
 import { absoluteUrl, type Store } from '../store'
-import { PROPERTY_USES } from './houses'
+import { PROPERTY_USES, projectFields } from './houses'
 import type { PickerRow, ProjectDetail, ProjectRow } from '../../src/core/api/house'
-import { authed, defineRoutes, fail, ok, paged, type Sent, text } from './registry'
+import { authed, defineRoutes, fail, ok, paged, type Sent } from './registry'
 
 /**
  * The new-house projects offered for distribution: their lists and detail, the
@@ -20,19 +20,11 @@ const USE_KEYS: Record<string, string> = { 住宅: 'house', 公寓: 'apartment',
 /** A mobile number in full: "1" and ten more digits. */
 const FULL_MOBILE = /^1\d{10}$/
 
-function code(value: unknown): number | null {
-  const s = text(value)
-  if (s === '') return null
-  const n = Number(s)
-  return Number.isFinite(n) ? n : null
-}
-
 function onOffer(store: Store): ProjectRecord[] {
   return store.projects.where({ status: 1 })
 }
 
-function offered(store: Store, id: unknown): ProjectRecord | undefined {
-  const wanted = code(id)
+function offered(store: Store, wanted: number | null): ProjectRecord | undefined {
   const project = wanted === null ? undefined : store.projects.get(wanted)
   return project?.status === 1 ? project : undefined
 }
@@ -41,14 +33,7 @@ function offered(store: Store, id: unknown): ProjectRecord | undefined {
 export function projectRow(project: ProjectRecord, origin: string): Sent<ProjectRow> & { area: string; plate: string } {
   return {
     id: project.id,
-    name: project.name,
-    logo: absoluteUrl(origin, project.logo),
-    type: project.type,
-    show_price: project.show_price,
-    area: project.area,
-    plate: project.plate,
-    address: project.address,
-    labels: project.labels,
+    ...projectFields(project, origin),
     show_yongjin: project.show_yongjin,
     show_zhouqi: project.show_zhouqi,
     full_report: project.full_report,
@@ -95,17 +80,17 @@ function cardIds(store: Store, agentId: number): number[] {
 export default defineRoutes({
   // Paged by property use and name; `nopage` gives every project in one reply of the same shape.
   'report/project/lists': authed(({ store, body, origin }) => {
-    const use = code(body.type) ?? 0
-    const keyword = text(body.keyword)
+    const use = body.type ?? 0
+    const keyword = body.keyword
     const rows = onOffer(store).filter((p) => (use === 0 || p.type === PROPERTY_USES[use]) && (keyword === '' || p.name.includes(keyword)))
-    const all = text(body.nopage) !== '' && text(body.nopage) !== '0'
+    const all = body.nopage !== '' && body.nopage !== '0'
     const page = all ? paged(rows, 1, Math.max(1, rows.length)) : paged(rows, body.page, PROJECTS_PER_PAGE)
     return ok({ ...page, data: page.data.map((p) => projectRow(p, origin)) })
   }),
 
   // Any project by its id, also one taken off the shelf (a card may still hold it).
   'report/project/detail': authed(({ store, body, origin }) => {
-    const id = code(body.id)
+    const id = body.id
     const project = id === null ? undefined : store.projects.get(id)
     if (!project) return fail('楼盘不存在')
     return ok(projectDetail(project, origin))
@@ -136,13 +121,12 @@ export default defineRoutes({
   'report/add/customer': authed(({ store, agent, body }) => {
     const project = offered(store, body.house_id)
     if (!project) return fail('楼盘不存在或已下架')
-    const name = typeof body.name === 'string' ? body.name : ''
-    const phone = typeof body.phone === 'string' ? body.phone : text(body.phone)
+    const { name, phone } = body
     if (name.trim() === '') return fail('请输入客户姓名！')
     if (phone.trim() === '') return fail('请输入客户电话！')
     if (phone.length > 11) return fail('客户电话格式不正确')
     if (project.full_report === 1 && !FULL_MOBILE.test(phone)) return fail('项目需要全号报备！')
-    const sex = code(body.sex)
+    const sex = body.sex
     if (sex !== 0 && sex !== 1 && sex !== 2) return fail('请选择客户性别')
     const reported = store.customerReports.where({ house_id: project.id, phone }).some((r) => r.status !== 3 && r.status !== 9)
     if (reported) return fail('该客户已报备过此楼盘')
@@ -151,7 +135,7 @@ export default defineRoutes({
       name,
       phone,
       sex,
-      estimate_daikan_date: text(body.estimate_daikan_date),
+      estimate_daikan_date: body.estimate_daikan_date,
     })
     return ok(null)
   }),

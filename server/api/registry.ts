@@ -1,5 +1,9 @@
 import type { IncomingHttpHeaders } from 'node:http'
+import * as v from 'valibot'
 import type { ApiData, ApiPath } from '../../src/core/api'
+import { apiBodies, type BodyOf } from '../../src/core/api/bodies'
+import { textOf } from '../../src/core/api/body'
+import { withinTextLimits } from '../limits'
 import type { ApiReply } from '../../src/core/types'
 import type { AgentRecord, Store } from '../store'
 
@@ -35,8 +39,12 @@ export type Reply<P extends ApiPath> = ApiReply<Sent<ApiData<P>>>
  */
 export type Refusal = ApiReply<never>
 
-export interface ApiContext {
-  body: Record<string, unknown>
+/** A body as it came: a JSON object, not yet read. */
+export type RawBody = Record<string, unknown>
+
+export interface ApiContext<B = RawBody> {
+  /** An endpoint of the app's contract gets its body as the endpoint's schema read it. */
+  body: B
   /** The signed-in agent; set on credentialed routes. */
   agent: AgentRecord | null
   store: Store
@@ -48,13 +56,24 @@ export interface ApiContext {
   mediaHosts?: readonly string[]
 }
 
-export type AuthedContext = ApiContext & { agent: AgentRecord }
+export type AuthedContext<B = RawBody> = ApiContext<B> & { agent: AgentRecord }
 
 /** Synchronous: a handler's changes are one transaction, and no other request runs in its middle. */
-export type Handler<R extends ApiReply = ApiReply> = (ctx: ApiContext) => R
+export type Handler<R extends ApiReply = ApiReply, B = RawBody> = (ctx: ApiContext<B>) => R
 
-/** An area's endpoints of the app's contract: each handler's reply is the one the app reads at that path. */
-export type ApiRoutes = { [P in ApiPath]?: Handler<Reply<P>> }
+/**
+ * The app's contract as the server serves it: every path has its handler, which takes
+ * the body its endpoint's schema read and answers the reply the app reads there.
+ */
+export type ApiRoutes = { [P in ApiPath]: Handler<Reply<P>, BodyOf<P>> }
+
+declare const served: unique symbol
+
+/**
+ * An area's endpoints of the contract, each taking a body as it came and reading it
+ * before its handler runs; `K` names the paths the area serves.
+ */
+export type AreaRoutes<K extends ApiPath> = { readonly [P in ApiPath]?: Handler } & { readonly [served]?: K }
 
 /** Endpoints the app does not post to through its request function, typed by the area that serves them. */
 export type LocalRoutes = Record<string, Handler>
@@ -80,12 +99,8 @@ export function fail(msg: string, status = 0): Refusal {
   return refusal(status, msg)
 }
 
-/** A body field as text: numbers count, anything else is empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
+/** A value as text: numbers count, anything else is empty (the reading of a body's texts). */
+export const text = textOf
 
 /**
  * The agent a credential pair belongs to, or the reply that refuses it.
@@ -99,12 +114,14 @@ export function resolveAgent(store: Store, token: unknown, authKey: unknown): { 
 }
 
 /** A route anyone may call. */
-export function open<R extends ApiReply>(handler: Handler<R>): Handler<R> {
+export function open<R extends ApiReply, B>(handler: Handler<R, B>): Handler<R, B> {
   return handler
 }
 
 /** A route that needs the body's `token` and `auth_key` of one agent. */
-export function authed<R extends ApiReply>(handler: (ctx: AuthedContext) => R): Handler<R | Refusal> {
+export function authed<R extends ApiReply, B extends { token?: unknown; auth_key?: unknown }>(
+  handler: (ctx: AuthedContext<B>) => R,
+): Handler<R | Refusal, B> {
   return (ctx) => {
     const found = resolveAgent(ctx.store, ctx.body.token, ctx.body.auth_key)
     if ('refused' in found) return found.refused
@@ -112,9 +129,31 @@ export function authed<R extends ApiReply>(handler: (ctx: AuthedContext) => R): 
   }
 }
 
-/** An area's endpoints of the app's contract; a path the app does not know is refused here. */
-export function defineRoutes(routes: ApiRoutes): ApiRoutes {
-  return routes
+/** What the server answers a body it cannot read; a text over its limit is refused by its own message. */
+export const UNREADABLE_BODY = '请求格式错误，请发送JSON对象'
+
+/** The body of a path as its handler takes it: the texts within their limits, the fields read by the endpoint's schema. */
+function bodyReader<P extends ApiPath>(path: P) {
+  const schema = apiBodies[path] as unknown as v.GenericSchema<RawBody, BodyOf<P>>
+  return v.pipe(v.looseObject({}, UNREADABLE_BODY), withinTextLimits(), schema)
+}
+
+/**
+ * An area's endpoints of the app's contract (a path the app does not know is refused
+ * here). Each body is read by its endpoint's schema before the handler runs; a body the
+ * schema refuses is answered here.
+ */
+export function defineRoutes<K extends ApiPath>(routes: { [P in K]: ApiRoutes[P] }): AreaRoutes<K> {
+  const table: Record<string, Handler> = {}
+  for (const path of Object.keys(routes) as K[]) {
+    const handler = routes[path] as Handler<ApiReply, BodyOf<K>>
+    const reader = bodyReader(path)
+    table[path] = (ctx) => {
+      const read = v.safeParse(reader, ctx.body)
+      return read.success ? handler({ ...ctx, body: read.output }) : fail(read.issues[0].message)
+    }
+  }
+  return table as AreaRoutes<K>
 }
 
 /** An area's endpoints outside the app's contract (see `LocalRoutes`). */
@@ -122,8 +161,16 @@ export function defineLocalRoutes(routes: LocalRoutes): LocalRoutes {
   return routes
 }
 
+/** The paths the areas serve; routes outside the contract carry no paths of it. */
+type ServedBy<A> = { [K in keyof A]: A[K] extends { readonly [served]?: infer P } ? (unknown extends P ? never : P) : never }[keyof A]
+
+/** Compiles when the areas serve every path of the contract; else names the paths left without a handler. */
+type ServingAll<A> = [Exclude<ApiPath, ServedBy<A>>] extends [never]
+  ? unknown
+  : { 'paths without a handler': Exclude<ApiPath, ServedBy<A>> }
+
 /** Joins the areas' routes; a path defined twice is a mistake worth failing on. */
-export function mergeRoutes(areas: Record<string, ApiRoutes | LocalRoutes>): RouteTable {
+export function mergeRoutes<A extends Record<string, AreaRoutes<ApiPath> | LocalRoutes>>(areas: A & ServingAll<A>): RouteTable {
   const merged = new Map<string, Handler>()
   const owner = new Map<string, string>()
   for (const [area, routes] of Object.entries(areas)) {
@@ -147,12 +194,11 @@ export interface PagedData<T> {
 }
 
 /**
- * One page of rows, numbered from 1. A missing or broken `page` asks for the first;
- * a page past the end is empty and keeps its number, as the real server answers.
+ * One page of rows, numbered from 1 (a body's `page` as its schema read it: a missing
+ * or broken one asks for the first). A page past the end is empty and keeps its number,
+ * as the real server answers.
  */
-export function paged<T>(rows: T[], page: unknown, perPage: number): PagedData<T> {
-  const asked = Number.parseInt(text(page), 10)
-  const current = Number.isFinite(asked) && asked > 0 ? asked : 1
+export function paged<T>(rows: T[], current: number, perPage: number): PagedData<T> {
   return {
     current_page: current,
     last_page: Math.max(1, Math.ceil(rows.length / perPage)),

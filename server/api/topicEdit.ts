@@ -1,19 +1,15 @@
 import type { TopicHouseRef } from '../fixtures/topics'
 import { absoluteUrl, type AgentRecord, type Store } from '../store'
 import { housesOfCard } from './houses'
-import { authed, defineRoutes, fail, ok, type Refusal, text } from './registry'
-import { agentTopic, idOf, templateTopicOf } from './topics'
+import type { SentHouseRef } from '../../src/core/api/topic'
+import { authed, defineRoutes, fail, ok, type Refusal } from './registry'
+import { agentTopic, templateTopicOf } from './topics'
 
 export const TITLE_MAX = 15
 export const SHARE_TITLE_MAX = 200
 
 function length(value: string): number {
   return [...value].length
-}
-
-function bigTypeOf(value: unknown): 1 | 2 | 3 | null {
-  const s = text(value)
-  return s === '1' || s === '2' || s === '3' ? (Number(s) as 1 | 2 | 3) : null
 }
 
 /**
@@ -23,13 +19,10 @@ function bigTypeOf(value: unknown): 1 | 2 | 3 | null {
  * A house that is gone, or another agent's, is left out, as the topic's page would
  * leave it out; a kind that does not match the listing refuses the save.
  */
-function topicHouses(store: Store, agent: AgentRecord, value: unknown): TopicHouseRef[] | Refusal {
-  if (!Array.isArray(value)) return fail('请选择房源')
+function topicHouses(store: Store, agent: AgentRecord, sent: SentHouseRef[] | null): TopicHouseRef[] | Refusal {
+  if (!sent) return fail('请选择房源')
   const refs: TopicHouseRef[] = []
-  for (const item of value) {
-    const fields = item && typeof item === 'object' ? (item as Record<string, unknown>) : {}
-    const bigType = bigTypeOf(fields.big_type)
-    const id = idOf(fields.id)
+  for (const { id, big_type: bigType } of sent) {
     if (bigType === null || id === null) return fail('房源参数错误')
     if (refs.some((r) => r.id === id && r.big_type === bigType)) continue
     if (bigType === 3) {
@@ -48,9 +41,7 @@ function topicHouses(store: Store, agent: AgentRecord, value: unknown): TopicHou
  * The banner of a save, as a path on this server: one of the pictures offered, or
  * the picture the topic already has. The app sends full addresses on this host.
  */
-function bannerPath(store: Store, origin: string, value: unknown, current?: string): string | null {
-  const fields = value && typeof value === 'object' ? (value as Record<string, unknown>) : {}
-  const image = text(fields.image)
+function bannerPath(store: Store, origin: string, image: string, current?: string): string | null {
   if (image === '') return null
   const banners = store.banners.where().map((b) => b.image)
   const allowed = current ? [...banners, current] : banners
@@ -63,7 +54,7 @@ export default defineRoutes({
 
   // One endpoint for both: "create" makes a topic, "edit" saves the changes of `topic_id`.
   'topic/custom/create': authed(({ store, agent, body, origin }) => {
-    const mode = text(body.type)
+    const mode = body.type
     if (mode !== 'create' && mode !== 'edit') return fail('参数错误')
     const existing = mode === 'edit' ? agentTopic(store, agent, body.topic_id) : undefined
     if (mode === 'edit' && !existing) return fail('专题不存在或已删除')
@@ -72,12 +63,11 @@ export default defineRoutes({
     if (base === null) return fail('请选择Banner图')
     const houses = topicHouses(store, agent, body.houses)
     if (!Array.isArray(houses)) return houses
-    const title = text(body.title)
-    const intro = text(body.intro)
+    const { title, intro } = body
     if (title === '' || intro === '') return fail('请输入标题')
     if (length(title) > TITLE_MAX) return fail(`主标题不能超过${TITLE_MAX}个字`)
     if (length(intro) > TITLE_MAX) return fail(`副标题不能超过${TITLE_MAX}个字`)
-    const shareTitle = text(body.share_title)
+    const shareTitle = body.share_title
     if (length(shareTitle) > SHARE_TITLE_MAX) return fail(`分享标题不能超过${SHARE_TITLE_MAX}个字`)
 
     const fields = { title, intro, share_title: shareTitle, base_image: base, houses, updated_at: store.now() }
@@ -99,7 +89,7 @@ export default defineRoutes({
 
   // An agent's topic of a template: made at the first save, its houses replaced at later ones.
   'v1/topic/handle/sys': authed(({ store, agent, body }) => {
-    const templateId = idOf(body.template_id)
+    const templateId = body.template_id
     const template = templateId === null ? undefined : store.templates.get(templateId)
     if (!template) return fail('专题模板不存在')
     const houses = topicHouses(store, agent, body.houses)

@@ -1,9 +1,9 @@
 import type { CompanyTopicRecord, CustomTopicRecord, TemplateRecord, ToolRecord, TopicHouseRef } from '../fixtures/topics'
 import { absoluteUrl, type AgentRecord, type Store } from '../store'
-import { houseInfo } from './houses'
+import { houseInfo, projectFields } from './houses'
 import type { NoticeDetail } from '../../src/core/api/home'
 import type { CompanyTopic, ListedTopic, TemplateTopic, ToolInfo, TopicDetail, TopicHouse } from '../../src/core/api/topic'
-import { authed, defineRoutes, fail, ok, type Sent, text } from './registry'
+import { authed, defineRoutes, fail, ok, type Sent } from './registry'
 
 /** The server's pages of the topics and tools; the app builds the same addresses from its base URL. */
 export const CUSTOM_TOPIC_PAGE = 'tool/custom/topic/index/'
@@ -18,12 +18,6 @@ export function displayTime(ms: number): string {
   const d = new Date(ms + UTC8)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
-
-/** A whole positive number from a body field; anything else is no id. */
-export function idOf(value: unknown): number | null {
-  const s = text(value)
-  return /^\d{1,12}$/.test(s) ? Number(s) : null
 }
 
 /** All of an agent's topics, own and filled from templates: the last changed first. */
@@ -42,8 +36,7 @@ export function templateTopicOf(store: Store, agentId: number, templateId: numbe
 }
 
 /** One of the agent's topics by id; another agent's topic is not found. */
-export function agentTopic(store: Store, agent: AgentRecord, id: unknown): CustomTopicRecord | undefined {
-  const topicId = idOf(id)
+export function agentTopic(store: Store, agent: AgentRecord, topicId: number | null): CustomTopicRecord | undefined {
   const topic = topicId === null ? undefined : store.customTopics.get(topicId)
   return topic?.agent_id === agent.id ? topic : undefined
 }
@@ -86,14 +79,7 @@ export function topicHouseEntries(store: Store, houses: TopicHouseRef[], origin:
         {
           id: project.id,
           project_id: project.id,
-          logo: absoluteUrl(origin, project.logo),
-          type: project.type,
-          name: project.name,
-          show_price: project.show_price,
-          area: project.area,
-          plate: project.plate,
-          address: project.address,
-          labels: project.labels,
+          ...projectFields(project, origin),
           big_type: 3,
         },
       ]
@@ -174,19 +160,19 @@ export default defineRoutes({
   }),
 
   'topic/company/detail': authed(({ store, agent, body, origin }) => {
-    const id = idOf(body.id)
+    const id = body.id
     const topic = companyTopicsOf(store, agent).find((t) => t.id === id)
     return topic ? ok(companyTopicRow(topic, origin)) : fail('专题不存在')
   }),
 
   'topic/tool/detail': authed(({ store, body, origin }) => {
-    const id = idOf(body.id)
+    const id = body.id
     const tool = id === null ? undefined : store.tools.get(id)
     return tool ? ok(toolInfo(tool, origin)) : fail('工具不存在')
   }),
 
   'notice/detail': authed(({ store, body, origin }) => {
-    const id = idOf(body.id)
+    const id = body.id
     const notice = id === null ? undefined : store.notices.get(id)
     if (!notice) return fail('公告不存在')
     const detail: Sent<NoticeDetail> & { id: number } = {

@@ -2,7 +2,7 @@ import { defineHttpRoutes, parseJsonObject, readBody, send, sendJson, sendNotFou
 import type { Store } from '../store'
 import type { HotUpdateInfo } from '../../src/core/api/common'
 import type { ApiReply } from '../../src/core/types'
-import { type Sent, text } from './registry'
+import { type Sent, text, UNREADABLE_BODY } from './registry'
 
 /**
  * The update check and the packages it points to. They live beside the API, not
@@ -31,7 +31,7 @@ export function compareVersions(a: string, b: string): number {
 
 /** The check's answer for a body, as the update server gives it. */
 export function updateAnswer(store: Store, body: Record<string, unknown> | null, origin: string): ApiReply<Sent<HotUpdateInfo> | null> {
-  if (!body) return { status: 0, msg: '请求格式错误，请发送JSON对象', data: null }
+  if (!body) return { status: 0, msg: UNREADABLE_BODY, data: null }
   if (text(body.name) !== PRODUCT) return { status: 0, msg: '未知的产品', data: null }
   const { offer, version } = store.update
   if (offer === 'none' || compareVersions(version, text(body.version)) <= 0) return { status: 0, msg: '当前已是最新版本', data: null }

@@ -1,4 +1,6 @@
 import type { Step1Info } from '../../src/core/listing'
+import { digitsOf, recordOf } from '../../src/core/api/body'
+import { labelsOf } from '../../src/core/api/house'
 import type { ListingRecord, ListingType } from '../fixtures/houses'
 import { houseLabels, villageById, villages, type VillageRecord } from '../fixtures/villages'
 import type { AgentRecord, Store } from '../store'
@@ -40,14 +42,9 @@ const ROOM = ['一室', '两室', '三室', '四室', '五室', '六室', '七�
 const HALL = ['一厅', '两厅', '三厅', '四厅']
 const WASH = ['一卫', '两卫', '三卫', '四卫', '五卫']
 
-function record(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
-function whole(value: unknown): number | null {
-  const s = text(value)
-  return /^\d+$/.test(s) ? Number(s) : null
-}
+/** A record of a submitted house, and its whole numbers, read as a body's are. */
+const record = recordOf
+const whole = digitsOf
 
 /** The kind of a submitted record: the wizard's code, or a returned record's text (any other text is first-hand). */
 function kindOf(value: unknown): ListingType | null {
@@ -109,17 +106,8 @@ function readFacts(source: Record<string, unknown>, hasVillage: boolean): { fact
   }
 }
 
-/** Labels as the server joins them: trimmed, without "#", each once. */
-function readLabels(value: unknown): string[] | null {
-  if (value === undefined || value === null || value === '') return []
-  if (!Array.isArray(value)) return null
-  const out: string[] = []
-  for (const entry of value) {
-    const label = text(entry).replace(/#/g, '')
-    if (label !== '' && !out.includes(label)) out.push(label)
-  }
-  return out
-}
+/** Labels as the server joins them (the rule of a body's labels, for a submitted house's too). */
+const readLabels = labelsOf
 
 /**
  * Where a listing's pictures and recording may come from: customers' share pages load
@@ -178,8 +166,7 @@ function chosenVillage(id: unknown): VillageRecord | null {
   return n ? (villageById(n) ?? null) : null
 }
 
-function ownListing(store: Store, agent: AgentRecord, houseId: unknown): ListingRecord | null {
-  const id = whole(houseId)
+function ownListing(store: Store, agent: AgentRecord, id: number | null): ListingRecord | null {
   const listing = id === null ? undefined : store.listings.get(id)
   return listing && listing.agent_id === agent.id ? listing : null
 }
@@ -274,7 +261,7 @@ function publish(store: Store, agent: AgentRecord, house: Record<string, unknown
 
 export default defineRoutes({
   'esf/villages': authed((ctx) => {
-    const keyword = text(ctx.body.keyword)
+    const keyword = ctx.body.keyword
     if (keyword === '') return ok([])
     const found = villages.filter((v) => v.name.includes(keyword) || v.plate.includes(keyword) || v.address.includes(keyword))
     return ok(found.slice(0, MAX_VILLAGE_RESULTS).map((v) => structuredClone(v)))
@@ -285,11 +272,11 @@ export default defineRoutes({
   'esf/house/edit': authed((ctx) => {
     const listing = ownListing(ctx.store, ctx.agent, ctx.body.house_id)
     if (!listing) return fail('房源不存在')
-    const step = whole(ctx.body.step)
+    const step = ctx.body.step
     if (step === 0) {
-      const name = text(ctx.body.input_val)
+      const name = ctx.body.input_val
       if (name === '') return fail('请输入或选择小区名称')
-      const kind = whole(ctx.body.type)
+      const kind = ctx.body.type
       if (kind === null || !KINDS[kind]) return fail('请选择房源类型')
       ctx.store.listings.update(listing.id, {
         type: KINDS[kind] as ListingType,
@@ -298,7 +285,7 @@ export default defineRoutes({
       return ok(null)
     }
     if (step === 1) {
-      const info = record(ctx.body.step_info)
+      const info = ctx.body.step_info
       if (!info) return fail('参数错误')
       const village = chosenVillage(listing.village_id)
       const read = readFacts(info, village !== null)
@@ -307,7 +294,7 @@ export default defineRoutes({
       return ok(null)
     }
     if (step === 2) {
-      const labels = readLabels(ctx.body.labels)
+      const labels = ctx.body.labels
       if (!labels) return fail('标签格式不正确')
       ctx.store.listings.update(listing.id, { labels: labels.join('#') })
       return ok(null)
@@ -316,7 +303,7 @@ export default defineRoutes({
   }),
 
   'esf/house/create': authed((ctx) => {
-    const house = record(ctx.body.house)
+    const house = ctx.body.house
     if (!house) return fail('参数错误')
     const houseId = whole(house.id)
     const existing = houseId === null ? undefined : ctx.store.listings.get(houseId)

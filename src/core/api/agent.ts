@@ -1,4 +1,6 @@
-import { anything, type ApiOf, area, list, maybe, num, post, row, text, v } from './schema'
+import * as f from './body'
+import type { BodiesOf } from './body'
+import { anything, type ApiOf, area, list, maybe, num, row, text, v } from './schema'
 import type { AgentInfo } from '../types'
 
 const scalar = v.optional(v.nullable(v.union([v.string(), v.number()])))
@@ -48,36 +50,62 @@ export type MyData = v.InferOutput<typeof MyData>
 export const LabelOption = row({ id: num, name: text })
 export type LabelOption = v.InferOutput<typeof LabelOption>
 
-interface WechatSignIn {
-  user_info: unknown
-  push_info: unknown
-  os_name: string
-  wx_code: string
-}
-
-interface Credentials {
-  auth_key: string
-  token: string
-}
-
 export const agentApi = area({
-  'agent/get/info': post<Record<never, never>>()(AgentRecord),
-  'agent/log': post<{ user_token: string; agent_id: number; auth_key: string; type: number; intro: string }>()(anything),
-  'agent/create/share/log': post<{ share_type: number; target_id: number; house_type: number }>()(maybe({ id: num })),
+  'agent/get/info': AgentRecord,
+  'agent/log': anything,
+  'agent/create/share/log': maybe({ id: num }),
   /** The agent's large card picture: its address. */
-  'agent/share/big': post<Record<never, never>>()(text),
-  'agent/edit/info': post<{ name: string; val: string }>()(anything),
-  'agent/verify/code': post<{ phone: string }>()(anything),
-  'agent/login': post<{ phone: string; verify: string; app_version: string }>()(AgentRecord),
-  'agent/register': post<{ phone: string; true_name: string; verify: string }>()(AgentRecord),
-  'agent/bind/weixin': post<WechatSignIn>()(AgentRecord),
-  'agent/wxlogin': post<WechatSignIn & { app_version: string }>()(AgentRecord),
-  'agent/check': post<{ name: string; phone: string; image: string }>()(anything),
-  'agent/new/suggest': post<{ message: string }>()(anything),
-  'agent/my/data': post<Record<never, never>>()(maybe(MyData.entries)),
-  'agent/sign': post<Record<never, never>>()(anything),
-  'v1/set/os/name': post<Credentials & { os: string }>()(anything),
-  'common/labels': post<{ type: string }>()(list(LabelOption)),
+  'agent/share/big': text,
+  'agent/edit/info': anything,
+  'agent/verify/code': anything,
+  'agent/login': AgentRecord,
+  'agent/register': AgentRecord,
+  'agent/bind/weixin': AgentRecord,
+  'agent/wxlogin': AgentRecord,
+  'agent/check': anything,
+  'agent/new/suggest': anything,
+  'agent/my/data': maybe(MyData.entries),
+  'agent/sign': anything,
+  'v1/set/os/name': anything,
+  'common/labels': list(LabelOption),
 })
 
-export type AgentApi = ApiOf<typeof agentApi>
+/** A value of the usage log: a line, not a document, so only a text or a number is kept. */
+function plainOf(value: unknown): string | number | null {
+  return typeof value === 'string' || typeof value === 'number' ? value : null
+}
+
+const wechatSignIn = {
+  user_info: f.kept<unknown>(),
+  push_info: f.kept<unknown>(),
+  os_name: f.text(),
+  wx_code: f.text(),
+}
+
+export const agentBodies = {
+  'agent/get/info': f.body(),
+  'agent/log': f.body({
+    user_token: f.readBy<string, string | number | null>(plainOf),
+    agent_id: f.kept<number>(),
+    auth_key: f.text(),
+    type: f.readBy<number, string | number | null>(plainOf),
+    intro: f.readBy<string, string | number | null>(plainOf),
+  }),
+  'agent/create/share/log': f.body({ share_type: f.whole(), target_id: f.whole(), house_type: f.whole() }),
+  'agent/share/big': f.body(),
+  /** `val` null when it is not a text at all. */
+  'agent/edit/info': f.body({ name: f.typed(), val: f.readBy<string, string | null>((x) => (typeof x === 'string' ? x : null)) }),
+  'agent/verify/code': f.body({ phone: f.text() }),
+  'agent/login': f.body({ phone: f.text(), verify: f.text(), app_version: f.text() }),
+  'agent/register': f.body({ phone: f.text(), true_name: f.text(), verify: f.text() }),
+  'agent/bind/weixin': f.body(wechatSignIn),
+  'agent/wxlogin': f.body({ ...wechatSignIn, app_version: f.text() }),
+  'agent/check': f.body({ name: f.text(), phone: f.text(), image: f.text() }),
+  'agent/new/suggest': f.body({ message: f.typed() }),
+  'agent/my/data': f.body(),
+  'agent/sign': f.body(),
+  'v1/set/os/name': f.body({ auth_key: f.text(), token: f.text(), os: f.text() }),
+  'common/labels': f.body({ type: f.typed() }),
+} satisfies BodiesOf<typeof agentApi>
+
+export type AgentApi = ApiOf<typeof agentApi, typeof agentBodies>

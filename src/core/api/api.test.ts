@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import './agent'
-import './customer'
-import './home'
-import './house'
-import './im'
-import './topic'
+import { agentApi } from './agent'
+import { customerApi } from './customer'
+import { homeApi } from './home'
+import { houseApi } from './house'
+import { imApi } from './im'
+import { topicApi } from './topic'
 import { anything, knownPaths, readReply, replySchema } from './schema'
 
 /**
@@ -171,10 +171,8 @@ describe('the areas a module posts to', () => {
     const { readFileSync, readdirSync, statSync } = await import('node:fs')
     const { dirname, join, relative } = await import('node:path')
     const areaOf = new Map<string, string>()
-    for (const area of ['agent', 'customer', 'home', 'house', 'im', 'topic']) {
-      const source = readFileSync(join('src/core/api', `${area}.ts`), 'utf8')
-      for (const m of source.matchAll(/^\s*'?([a-z0-9/_]+)'?: post</gm)) areaOf.set(m[1], area)
-    }
+    const areas = { agent: agentApi, customer: customerApi, home: homeApi, house: houseApi, im: imApi, topic: topicApi }
+    for (const [area, replies] of Object.entries(areas)) for (const path of Object.keys(replies)) areaOf.set(path, area)
     const files: string[] = []
     const walk = (dir: string) => {
       for (const name of readdirSync(dir)) {

@@ -1,4 +1,6 @@
-import { anything, type ApiOf, area, list, maybe, maybeText, num, paged, post, record, row, text, v } from './schema'
+import * as f from './body'
+import type { BodiesOf } from './body'
+import { anything, type ApiOf, area, list, maybe, maybeText, num, paged, record, row, text, v } from './schema'
 
 /** A customer's display identity. */
 export const CustomerProfile = row({ nickname: text, avatar: text })
@@ -149,24 +151,78 @@ export const ImpressionRow = row({
 })
 export type ImpressionRow = v.InferOutput<typeof ImpressionRow>
 
-type UserId = { user_id: number | string }
-
 export const customerApi = area({
-  'customer/get/phone': post<{ target_id: number | string; type: string }>()(maybe({ number: v.optional(v.unknown()) })),
-  'v1/customer/handle/user': post<UserId>()(anything),
-  'v1/customer/7day/count': post<Record<never, never>>()(record({ visit_count: num, phone_count: num })),
-  'v1/customer/lists': post<{ page: number } & Record<string, unknown>>()(list(VisitorRow)),
-  'v1/customer/userphone/lists': post<{ page: number } & Record<string, unknown>>()(list(PhoneLeadRow)),
-  'report/customer/lists': post<{ page: number; status: number | string }>()(paged(CustomerReport)),
-  'customer/crm': post<Record<never, never>>()(list(CrmLeadRow)),
-  'customer/follow/labels': post<UserId>()(FollowLabels),
-  'v1/customer/follow/detail': post<UserId>()(FollowDetail),
-  'v1/customer/change/status': post<UserId & { status: number | string }>()(anything),
-  'v1/customer/change/demand': post<UserId & { labels: string[]; detail: string | null }>()(maybe(Demand.entries)),
-  'v1/customer/change/follow': post<UserId & { content: string; notice_date: string }>()(anything),
-  'v1/customer/detail': post<UserId>()(record(CustomerTrail.entries)),
-  'customer/zan/lists': post<{ page: number }>()(paged(LikeRow)),
-  'customer/impression/lists': post<{ user_token: string; agent_id: number; auth_key: string; page: number }>()(paged(ImpressionRow)),
+  'customer/get/phone': maybe({ number: v.optional(v.unknown()) }),
+  'v1/customer/handle/user': anything,
+  'v1/customer/7day/count': record({ visit_count: num, phone_count: num }),
+  'v1/customer/lists': list(VisitorRow),
+  'v1/customer/userphone/lists': list(PhoneLeadRow),
+  'report/customer/lists': paged(CustomerReport),
+  'customer/crm': list(CrmLeadRow),
+  'customer/follow/labels': FollowLabels,
+  'v1/customer/follow/detail': FollowDetail,
+  'v1/customer/change/status': anything,
+  'v1/customer/change/demand': maybe(Demand.entries),
+  'v1/customer/change/follow': anything,
+  'v1/customer/detail': record(CustomerTrail.entries),
+  'customer/zan/lists': paged(LikeRow),
+  'customer/impression/lists': paged(ImpressionRow),
 })
 
-export type CustomerApi = ApiOf<typeof customerApi>
+/** A screening code of the customer lists: a whole number up to `max`, else 0 ("any"). */
+/* @__NO_SIDE_EFFECTS__ */
+function screening(max: number) {
+  return f.optional(
+    f.readBy<unknown, number>((x) => {
+      const n = f.numberOf(x)
+      return Number.isInteger(n) && n >= 0 && n <= max ? n : 0
+    }),
+  )
+}
+
+/** The reports' status filter; null asks for every status (-1, empty, or not a whole number). */
+function reportStatusOf(value: unknown): number | null {
+  const n = f.numberOf(value)
+  return !Number.isInteger(n) || n === -1 || f.textOf(value) === '' ? null : n
+}
+
+const user_id = f.number()
+const toCustomer = f.body({ user_id })
+
+export const customerBodies = {
+  'customer/get/phone': f.body({ target_id: f.number(), type: f.text() }),
+  'v1/customer/handle/user': toCustomer,
+  'v1/customer/7day/count': f.body(),
+  'v1/customer/lists': f.body({
+    page: f.kept<number>(),
+    visit_time: screening(5),
+    visit_count: screening(5),
+    see_house_count: screening(5),
+    show_agent: screening(1),
+  }),
+  'v1/customer/userphone/lists': f.body({
+    page: f.kept<number>(),
+    phone_time: screening(5),
+    phone_count: screening(5),
+    follow_status: screening(9),
+  }),
+  'report/customer/lists': f.body({ page: f.page(), status: f.readBy<number | string, number | null>(reportStatusOf) }),
+  'customer/crm': f.body(),
+  'customer/follow/labels': toCustomer,
+  'v1/customer/follow/detail': toCustomer,
+  'v1/customer/change/status': f.body({ user_id, status: f.number() }),
+  'v1/customer/change/demand': f.body({
+    user_id,
+    /** null when not a list of texts */
+    labels: f.readBy<string[], string[] | null>((x) =>
+      Array.isArray(x) && x.every((l) => typeof l === 'string') ? (x as string[]) : null,
+    ),
+    detail: f.readBy<string | null, string | null>((x) => (x === null || x === undefined ? null : f.textOf(x))),
+  }),
+  'v1/customer/change/follow': f.body({ user_id, content: f.text(), notice_date: f.text() }),
+  'v1/customer/detail': toCustomer,
+  'customer/zan/lists': f.body({ page: f.page() }),
+  'customer/impression/lists': f.body({ user_token: f.text(), agent_id: f.text<number>(), auth_key: f.text(), page: f.page() }),
+} satisfies BodiesOf<typeof customerApi>
+
+export type CustomerApi = ApiOf<typeof customerApi, typeof customerBodies>

@@ -1,4 +1,6 @@
-import { type ApiOf, area, count, list, num, post, record, row, text, v } from './schema'
+import * as f from './body'
+import type { BodiesOf } from './body'
+import { type ApiOf, area, count, list, num, record, row, text, v } from './schema'
 
 /** The home page's counters; each is 0 when the server leaves it out. */
 export const IndexNumbers = record({
@@ -30,23 +32,28 @@ export const ToolRow = row({
 export type ToolRow = v.InferOutput<typeof ToolRow>
 
 export const homeApi = area({
-  'index/data': post<Record<never, never>>()(record({ index_number: IndexNumbers })),
-  notice: post<Record<never, never>>()(
-    record({
-      /** The share notice; empty when there is none. */
-      share_notice: v.optional(
-        v.pipe(
-          v.unknown(),
-          v.transform((x) => (x && typeof x === 'object' && !Array.isArray(x) ? x : null)),
-          v.nullable(row({ title: text })),
-        ),
-        null,
+  'index/data': record({ index_number: IndexNumbers }),
+  notice: record({
+    /** The share notice; empty when there is none. */
+    share_notice: v.optional(
+      v.pipe(
+        v.unknown(),
+        v.transform((x) => (x && typeof x === 'object' && !Array.isArray(x) ? x : null)),
+        v.nullable(row({ title: text })),
       ),
-      notices: list(Notice),
-    }),
-  ),
-  'notice/detail': post<{ id: number | string }>()(NoticeDetail),
-  'v1/index/tool': post<Record<never, never>>()(list(ToolRow)),
+      null,
+    ),
+    notices: list(Notice),
+  }),
+  'notice/detail': NoticeDetail,
+  'v1/index/tool': list(ToolRow),
 })
 
-export type HomeApi = ApiOf<typeof homeApi>
+export const homeBodies = {
+  'index/data': f.body(),
+  notice: f.body(),
+  'notice/detail': f.body({ id: f.id() }),
+  'v1/index/tool': f.body(),
+} satisfies BodiesOf<typeof homeApi>
+
+export type HomeApi = ApiOf<typeof homeApi, typeof homeBodies>

@@ -1,4 +1,6 @@
-import { anything, type ApiOf, area, type Schema, list, maybe, num, paged, post, record, row, shown, text, v } from './schema'
+import * as f from './body'
+import type { BodiesOf } from './body'
+import { anything, type ApiOf, area, type Schema, list, maybe, num, paged, record, row, shown, text, v } from './schema'
 
 /* ---- the agent's listings ---- */
 
@@ -176,40 +178,116 @@ export type ProjectDetail = NonNullable<v.InferOutput<typeof ProjectDetail>>
 /** A listing's detail: `house_info` null when the server has none. */
 const ListingDetail = record({ house_info: present(EsfHouseRecord) })
 
-type HouseId = { house_id: number | string }
-
 /** A label the listing wizard offers. */
 export const HouseLabel = row({ id: num, name: text })
 export type HouseLabel = v.InferOutput<typeof HouseLabel>
 
 export const houseApi = area({
-  'v1/house/districts': post<{ auth_key: string; token: string }>()(list(row({ area_id: num, area_name: text }))),
-  'v1/house/buildareas': post<{ auth_key: string; token: string }>()(list(text)),
-  'esf/house/lists': post<{ where: Record<string, unknown>; page: number }>()(paged(EsfHouseRow)),
-  'esf/house/lists/all': post<{ where: Record<string, unknown> }>()(list(EsfHouseRow)),
-  'esf/common/house/lists': post<{ where: Record<string, unknown>; page: number }>()(paged(PoolHouseRow)),
-  'esf/my/house/ids': post<Record<never, never>>()(list(scalar)),
-  'esf/add/to/card': post<HouseId>()(anything),
-  'esf/house/detail': post<HouseId>()(ListingDetail),
-  'v1/house/common/detail': post<HouseId>()(present(PoolHouse)),
-  'esf/villages': post<{ keyword: string }>()(list(Village)),
-  'esf/house/edit': post<Record<string, unknown>>()(anything),
-  'esf/house/labels': post<Record<never, never>>()(list(HouseLabel)),
-  'esf/house/create': post<{ house: Record<string, unknown> }>()(anything),
-  'esf/house/change/status': post<HouseId>()(anything),
-  'esf/house/delete': post<HouseId>()(anything),
+  'v1/house/districts': list(row({ area_id: num, area_name: text })),
+  'v1/house/buildareas': list(text),
+  'esf/house/lists': paged(EsfHouseRow),
+  'esf/house/lists/all': list(EsfHouseRow),
+  'esf/common/house/lists': paged(PoolHouseRow),
+  'esf/my/house/ids': list(scalar),
+  'esf/add/to/card': anything,
+  'esf/house/detail': ListingDetail,
+  'v1/house/common/detail': present(PoolHouse),
+  'esf/villages': list(Village),
+  'esf/house/edit': anything,
+  'esf/house/labels': list(HouseLabel),
+  'esf/house/create': anything,
+  'esf/house/change/status': anything,
+  'esf/house/delete': anything,
   /** Poster addresses joined by ",". */
-  'esf/house/haibao': post<HouseId>()(text),
-  'new/house/haibao': post<HouseId>()(text),
-  'new/my/house/lists': post<{ page?: number; type?: number | string; nopage?: string; keyword?: string }>()(paged(CardProjectRow)),
-  'new/delete/house': post<HouseId>()(anything),
-  'new/add/house': post<HouseId>()(anything),
+  'esf/house/haibao': text,
+  'new/house/haibao': text,
+  'new/my/house/lists': paged(CardProjectRow),
+  'new/delete/house': anything,
+  'new/add/house': anything,
   /** The ids of the projects in the agent's card. */
-  'new/house/ids': post<Record<never, never>>()(list(scalar)),
-  'new/house/lists': post<Record<never, never>>()(record({ all_houses: list(PickerRow), my_houses: list(row({ id: num })) })),
-  'report/project/lists': post<{ page?: number; type?: number | string; keyword?: string; nopage?: number }>()(paged(ProjectRow)),
-  'report/project/detail': post<{ id: number | string }>()(ProjectDetail),
-  'report/add/customer': post<HouseId & { name: string; phone: string; sex: number | string; estimate_daikan_date: string }>()(anything),
+  'new/house/ids': list(scalar),
+  'new/house/lists': record({ all_houses: list(PickerRow), my_houses: list(row({ id: num })) }),
+  'report/project/lists': paged(ProjectRow),
+  'report/project/detail': ProjectDetail,
+  'report/add/customer': anything,
 })
 
-export type HouseApi = ApiOf<typeof houseApi>
+/** Labels as the server joins them: trimmed, without "#", each once; null when not a list. */
+export function labelsOf(value: unknown): string[] | null {
+  if (value === undefined || value === null || value === '') return []
+  if (!Array.isArray(value)) return null
+  const out: string[] = []
+  for (const entry of value) {
+    const label = f.textOf(entry).replace(/#/g, '')
+    if (label !== '' && !out.includes(label)) out.push(label)
+  }
+  return out
+}
+
+/** The house filters' `where`: its fields read by the filter; a `where` that is no object filters nothing. */
+const where = f.readBy<Record<string, unknown>, Record<string, unknown>>(
+  (x) => (x && typeof x === 'object' ? x : {}) as Record<string, unknown>,
+)
+/** A house of the agent's lists, or a project. */
+const byCode = f.body({ house_id: f.code() })
+/** A house of the company's pool, or of the card. */
+const byPositive = f.body({ house_id: f.positive() })
+const credentials = f.body({ auth_key: f.text(), token: f.text() })
+
+export const houseBodies = {
+  'v1/house/districts': credentials,
+  'v1/house/buildareas': credentials,
+  'esf/house/lists': f.body({ where, page: f.page() }),
+  'esf/house/lists/all': f.body({ where }),
+  'esf/common/house/lists': f.body({ where, page: f.page() }),
+  'esf/my/house/ids': f.body(),
+  'esf/add/to/card': byPositive,
+  'esf/house/detail': byPositive,
+  'v1/house/common/detail': byPositive,
+  'esf/villages': f.body({ keyword: f.text() }),
+  /** One step of the wizard saved over an edited listing: the step's own fields. */
+  'esf/house/edit': f.body({
+    house_id: f.optional(f.digits()),
+    step: f.optional(f.digits<number>()),
+    input_val: f.optional(f.text()),
+    type: f.optional(f.digits()),
+    village_id: f.optional(f.digits<number | string | null>()),
+    step_info: f.optional(f.nested()),
+    labels: f.optional(f.readBy<string[], string[] | null>(labelsOf)),
+  }),
+  'esf/house/labels': f.body(),
+  'esf/house/create': f.body({ house: f.nested() }),
+  'esf/house/change/status': byCode,
+  'esf/house/delete': byCode,
+  'esf/house/haibao': byCode,
+  'new/house/haibao': byCode,
+  'new/my/house/lists': f.body({
+    page: f.optional(f.page()),
+    type: f.optional(f.code()),
+    /** Any text: every row in one reply. */
+    nopage: f.optional(f.text()),
+    keyword: f.optional(f.text()),
+  }),
+  'new/delete/house': byCode,
+  'new/add/house': byCode,
+  'new/house/ids': f.body(),
+  'new/house/lists': f.body(),
+  'report/project/lists': f.body({
+    page: f.optional(f.page()),
+    type: f.optional(f.code()),
+    keyword: f.optional(f.text()),
+    /** Anything but empty or 0: every project in one reply. */
+    nopage: f.optional(f.text<number>()),
+  }),
+  'report/project/detail': f.body({ id: f.code() }),
+  'report/add/customer': f.body({
+    house_id: f.code(),
+    name: f.typed(),
+    /** A text as typed; a number as its text. */
+    phone: f.readBy<string, string>((x) => (typeof x === 'string' ? x : f.textOf(x))),
+    sex: f.code(),
+    estimate_daikan_date: f.text(),
+  }),
+} satisfies BodiesOf<typeof houseApi>
+
+export type HouseApi = ApiOf<typeof houseApi, typeof houseBodies>

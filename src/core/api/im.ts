@@ -1,4 +1,6 @@
-import { anything, type ApiOf, area, flag, list, maybe, num, post, record, row, text, v } from './schema'
+import * as f from './body'
+import type { BodiesOf } from './body'
+import { anything, type ApiOf, area, flag, list, maybe, num, record, row, text, v } from './schema'
 import type { ConversationEntry } from '../types'
 
 /** One conversation of the agent's list, kept whole in the conversation cache. */
@@ -33,13 +35,20 @@ export type ChatMessage = Omit<HistoryMessage, 'send_time'> & { send_time: strin
 /** A customer's display identity; a reply without either field is no profile. */
 export const ImProfile = maybe({ nickname: text, avatar: text })
 
-type UserId = { user_id: number | string }
-
 export const imApi = area({
-  'im/friend/lists': post<Record<never, never>>()(list(ConversationRow)),
-  'im/user': post<UserId>()(ImProfile),
-  'im/msgs': post<UserId>()(record({ imHasNewMessage: v.optional(v.unknown()), myHistory: list(HistoryMessage) })),
-  'im/sign/friend': post<UserId>()(anything),
+  'im/friend/lists': list(ConversationRow),
+  'im/user': ImProfile,
+  'im/msgs': record({ imHasNewMessage: v.optional(v.unknown()), myHistory: list(HistoryMessage) }),
+  'im/sign/friend': anything,
 })
 
-export type ImApi = ApiOf<typeof imApi>
+const toCustomer = f.body({ user_id: f.positive() })
+
+export const imBodies = {
+  'im/friend/lists': f.body(),
+  'im/user': toCustomer,
+  'im/msgs': toCustomer,
+  'im/sign/friend': toCustomer,
+} satisfies BodiesOf<typeof imApi>
+
+export type ImApi = ApiOf<typeof imApi, typeof imBodies>

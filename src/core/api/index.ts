@@ -1,9 +1,11 @@
 /**
  * The contract with the agents' server: every endpoint the app posts to, the body it
- * sends and the reply's `data` as the app reads it. The types come from the reply
- * schemas, so what is checked at run time and what the pages compile against cannot
- * drift. Only types are joined here; each area's schemas reach a chunk through the
- * modules that import that area.
+ * sends and the reply's `data` as the app reads it. The types come from the schemas (a
+ * body's from its schema's input, which the server reads it by; a reply's from its
+ * schema's output, which the app reads it by), so what is checked at run time and what
+ * the pages compile against cannot drift. Only types are joined here; each area's reply
+ * schemas reach a chunk through the modules that import that area, and its body schemas
+ * reach none (the server joins them in bodies.ts).
  */
 import type { AgentApi } from './agent'
 import type { CustomerApi } from './customer'

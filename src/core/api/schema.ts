@@ -1,4 +1,5 @@
 import * as v from 'valibot'
+import type { BodiesOf } from './body'
 
 /**
  * The pieces every reply schema is built from. They are lenient in one direction only:
@@ -135,21 +136,12 @@ export const anything = v.unknown()
 
 /* ---- endpoints ---- */
 
-/** An endpoint: the body the app sends (a type only) and the schema of the reply's `data`. */
-export interface Endpoint<B, S extends Schema> {
-  readonly reply: S
-  /** Never set: carries the body's type. */
-  readonly body?: B
-}
-
-/** Declares an endpoint's body type, then takes its reply schema. */
-export function post<B extends object>() {
-  return <S extends Schema>(reply: S): Endpoint<B, S> => ({ reply })
-}
-
-/** An area's endpoints as the `Api` map reads them. */
-export type ApiOf<M> = {
-  [P in keyof M]: M[P] extends Endpoint<infer B, infer S> ? { body: B; reply: Out<S> } : never
+/**
+ * An area's endpoints as the `Api` map reads them: the body the app sends, by the
+ * area's body schemas (see body.ts), and the reply's `data` as its schema reads it.
+ */
+export type ApiOf<Replies extends Record<string, Schema>, Bodies extends BodiesOf<Replies>> = {
+  [P in keyof Replies]: { body: v.InferInput<Bodies[P]>; reply: Out<Replies[P]> }
 }
 
 const schemas = new Map<string, Schema>()
@@ -159,9 +151,9 @@ const schemas = new Map<string, Schema>()
  * when a module that talks to its endpoints imports it, so a page's chunk carries the
  * schemas of its own areas only.
  */
-export function area<M extends Record<string, Endpoint<object, Schema>>>(endpoints: M): M {
-  for (const [path, endpoint] of Object.entries(endpoints)) schemas.set(path, endpoint.reply)
-  return endpoints
+export function area<M extends Record<string, Schema>>(replies: M): M {
+  for (const [path, reply] of Object.entries(replies)) schemas.set(path, reply)
+  return replies
 }
 
 /** The paths whose areas are loaded. */

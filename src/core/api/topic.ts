@@ -1,4 +1,6 @@
-import { anything, type ApiOf, area, count, list, maybe, num, post, record, row, text, v } from './schema'
+import * as f from './body'
+import type { BodiesOf } from './body'
+import { anything, type ApiOf, area, count, list, maybe, num, record, row, text, v } from './schema'
 import type { EsfHouse } from '../houses'
 
 /** 1 sale listing, 2 rental listing, 3 new-house project; a number or its text. */
@@ -79,25 +81,64 @@ interface HouseRef {
 }
 
 export const topicApi = area({
-  'topic/tool/detail': post<{ id: number | string }>()(ToolInfo),
-  'topic/company/detail': post<{ id: number | string }>()(CompanyTopic),
-  'topic/custom/detail': post<{ id: number | string }>()(TopicDetail),
-  'topic/custom/create': post<{
-    banner: unknown
-    houses: HouseRef[]
-    title: string
-    intro: string
-    share_title: string
-    type: number | string
-    topic_id: number | string
-  }>()(anything),
-  'topic/templates': post<Record<never, never>>()(record({ images: list(text) })),
-  'v1/topic/handle/sys': post<{ template_id: number | string; houses: HouseRef[]; token?: string; auth_key?: string }>()(anything),
-  'topic/amount': post<Record<never, never>>()(TopicAmount),
-  'topic/sys': post<Record<never, never>>()(list(TemplateTopic)),
-  'topic/company': post<Record<never, never>>()(list(CompanyTopic)),
-  'topic/custom': post<Record<never, never>>()(list(ListedTopic)),
-  'topic/custom/delete': post<{ id: number | string }>()(anything),
+  'topic/tool/detail': ToolInfo,
+  'topic/company/detail': CompanyTopic,
+  'topic/custom/detail': TopicDetail,
+  'topic/custom/create': anything,
+  'topic/templates': record({ images: list(text) }),
+  'v1/topic/handle/sys': anything,
+  'topic/amount': TopicAmount,
+  'topic/sys': list(TemplateTopic),
+  'topic/company': list(CompanyTopic),
+  'topic/custom': list(ListedTopic),
+  'topic/custom/delete': anything,
 })
 
-export type TopicApi = ApiOf<typeof topicApi>
+/** A house a save names, as the server reads it: null where a part is not one. */
+export interface SentHouseRef {
+  id: number | null
+  /** 1 sale or first-hand, 2 rental, 3 project */
+  big_type: 1 | 2 | 3 | null
+}
+
+function bigTypeOf(value: unknown): 1 | 2 | 3 | null {
+  const s = f.textOf(value)
+  return s === '1' || s === '2' || s === '3' ? (Number(s) as 1 | 2 | 3) : null
+}
+
+/** The houses of a save; null when they are not a list. */
+function houseRefsOf(value: unknown): SentHouseRef[] | null {
+  if (!Array.isArray(value)) return null
+  return value.map((item: unknown) => {
+    const fields = item && typeof item === 'object' ? (item as Record<string, unknown>) : {}
+    return { id: f.idOf(fields.id), big_type: bigTypeOf(fields.big_type) }
+  })
+}
+
+const houseRefs = f.readBy<HouseRef[], SentHouseRef[] | null>(houseRefsOf)
+const byId = f.body({ id: f.id() })
+
+export const topicBodies = {
+  'topic/tool/detail': byId,
+  'topic/company/detail': byId,
+  'topic/custom/detail': byId,
+  'topic/custom/create': f.body({
+    /** The banner's address: the `image` of the picture sent. */
+    banner: f.readBy<unknown, string>((x) => f.textOf(f.recordOf(x)?.image)),
+    houses: houseRefs,
+    title: f.text(),
+    intro: f.text(),
+    share_title: f.text(),
+    type: f.text<number | string>(),
+    topic_id: f.id(),
+  }),
+  'topic/templates': f.body(),
+  'v1/topic/handle/sys': f.body({ template_id: f.id(), houses: houseRefs }),
+  'topic/amount': f.body(),
+  'topic/sys': f.body(),
+  'topic/company': f.body(),
+  'topic/custom': f.body(),
+  'topic/custom/delete': byId,
+} satisfies BodiesOf<typeof topicApi>
+
+export type TopicApi = ApiOf<typeof topicApi, typeof topicBodies>
