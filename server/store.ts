@@ -1298,7 +1298,7 @@ export class Store implements Tables {
   /** Why no new code may go to the phone now, or null when one may. */
   smsCodeRefusal(phone: string): string | null {
     const now = this.now()
-    const sends = this.sendsOf(phone, now).filter((at) => now - at < DAY_MS)
+    const sends = this.sendsOf(phone, now)
     const last = sends[sends.length - 1]
     if (last !== undefined && now - last < SMS_RESEND_MS) {
       return `验证码已发送，请${Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)}秒后再获取`
