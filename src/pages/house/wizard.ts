@@ -44,12 +44,7 @@ export interface StepFill {
  * draft kept on the phone, or the listing as the server holds it now. A draft that is gone
  * is only told to the agent; the step stays as it is.
  */
-export function openStep(
-  step: Omit<StepTarget, 'agent'> & { agent: AgentInfo | '' },
-  query: PageQuery,
-  fill: StepFill,
-  prepare?: () => void,
-): void {
+export function openStep(step: Omit<StepTarget, 'agent'> & { agent: AgentInfo | '' }, query: PageQuery, fill: StepFill): void {
   const agent = core.getUserInfo()
   if (!agent) return
   const target: StepTarget = { agent, mode: wizardModeOf(query.type), houseId: query.id ?? '' }
