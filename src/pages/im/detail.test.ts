@@ -372,9 +372,25 @@ describe('live messages', () => {
 describe('the stored conversation list', () => {
   // Entries as an older app or the server may have left them: a flag missing, a number for a text, a field the app does not read.
   const stored = [
-    { id: 801, agent_id: 101, user_id: 2001, last_content: '周六上午可以去看房吗？', last_time: '2025-12-03 10:12', agent_has_new: 0, user_has_new: 0 },
+    {
+      id: 801,
+      agent_id: 101,
+      user_id: 2001,
+      last_content: '周六上午可以去看房吗？',
+      last_time: '2025-12-03 10:12',
+      agent_has_new: 0,
+      user_has_new: 0,
+    },
     { agent_id: 101, user_id: '2002', last_content: 88, last_time: '2025-12-02 16:40', user_has_new: '0', pinned: true },
-    { id: 803, agent_id: 101, user_id: 2003, last_content: '学区是哪个小学？', last_time: '2025-12-01 09:05', agent_has_new: 1, user_info: null },
+    {
+      id: 803,
+      agent_id: 101,
+      user_id: 2003,
+      last_content: '学区是哪个小学？',
+      last_time: '2025-12-01 09:05',
+      agent_has_new: 1,
+      user_info: null,
+    },
   ] as unknown as ConversationEntry[]
   const text = (t: TestApp) => t.fake.storage.get(KEY)
 
