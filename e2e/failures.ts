@@ -10,7 +10,7 @@ export const FAILED_LOADS = {
     const whole = await (await route.fetch()).text()
     await route.fulfill({ status: 200, contentType: 'application/json', body: whole.slice(0, Math.floor(whole.length / 2)) })
   },
-  'a refusal of every call': (route: Route) => route.fulfill({ json: { status: 0, msg: '服务暂不可用', data: null } }),
+  'a refusal of every call': (route: Route) => route.fulfill({ json: { status: 0 } }),
 } satisfies Record<string, (route: Route) => Promise<void>>
 
 export type FailedLoad = keyof typeof FAILED_LOADS
