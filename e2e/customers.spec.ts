@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures'
+import { FAILED_LOADS, failCalls, type FailedLoad } from './failures'
 
 const visitor = (page: Page, name: string) => page.locator('.cu-visitor').filter({ has: page.locator('.cu-name', { hasText: name }) })
 
@@ -98,5 +99,18 @@ test.describe('customers', () => {
     await expect(page.locator('.cu-lead-name')).toHaveText(['郑女士'])
     const [last] = (await tarnivo.requests('v1/customer/userphone/lists')).slice(-1)
     expect(last?.body).toMatchObject({ page: 1, phone_time: 0, phone_count: 0, follow_status: 6 })
+  })
+
+  test('a track that fails to load says so under its title bar, and the back arrow leads to the list', async ({ page, tarnivo }) => {
+    await tarnivo.open('/pages/customer/index', { nowAgentInfo: await tarnivo.signInAs(101) })
+    for (const how of Object.keys(FAILED_LOADS) as FailedLoad[]) {
+      const restore = await failCalls(page, how, 'v1/customer/detail')
+      await visitor(page, '赵阿姨').locator('.cu-name').click()
+      await expect(page.locator('.title-bar__title'), how).toHaveText('用户使用轨迹')
+      await expect(page.locator('.page-host--active .detail-missing'), how).toHaveText('没有找到这位客户的轨迹')
+      await page.getByRole('button', { name: '返回' }).click()
+      await expect(page).toHaveURL(/#\/pages\/customer\/index$/)
+      await restore()
+    }
   })
 })

@@ -1,5 +1,7 @@
+import type { Locator } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { PAGE_LIST } from '../src/pages'
+import { FAILED_LOADS, failCalls, type FailedLoad } from './failures'
 
 /** Queries a page is opened with by the pages that open it, where it needs one. */
 const QUERIES: Record<string, string> = {
@@ -71,6 +73,46 @@ for (const [change, data] of CHANGED_REPLIES) {
       await page.waitForLoadState('networkidle')
       // No white page: something of the page is drawn.
       await expect(host.locator('*:visible').first(), `${route} is blank`).toBeVisible()
+    }
+    expect(errors).toEqual([])
+  })
+}
+
+/**
+ * What a page says under its title bar: its own text and the alternative texts of its pictures,
+ * or, for a page that is a web view, the text of the page it shows.
+ */
+async function saidUnderTitle(host: Locator): Promise<string> {
+  const own = await host.evaluate((el) =>
+    [(el as HTMLElement).innerText, ...[...el.querySelectorAll('img')].filter((img) => img.checkVisibility()).map((img) => img.alt)]
+      .join('')
+      .trim(),
+  )
+  if (own || !(await host.locator('iframe').count())) return own
+  return (await host.locator('iframe').first().contentFrame().locator('body').innerText()).trim()
+}
+
+// Every call fails from the first load on: each page still says something under its title bar, and no script breaks.
+const softly = expect.configure({ soft: true })
+
+for (const how of Object.keys(FAILED_LOADS) as FailedLoad[]) {
+  test(`every page of the page list shows text under its title with ${how}`, async ({ page, tarnivo }) => {
+    test.setTimeout(180_000)
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.message}`))
+    const agent = await tarnivo.signInAs(101)
+    await tarnivo.open('/pages/login/index', { nowAgentInfo: agent })
+    await failCalls(page, how)
+    for (const [i, [route, window]] of PAGE_LIST.entries()) {
+      await page.goto(`${tarnivo.url}/?visit=${i}#/${route}${QUERIES[route] ?? ''}`)
+      const host = page.locator(`.page-host--active[data-route="${route}"]`)
+      await expect(host).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      if (window.navigationBarTitleText && window.navigationStyle !== 'custom') {
+        await expect(page.locator('.title-bar__title')).not.toBeEmpty()
+      }
+      // Soft: one run names every page that is left white.
+      await softly.poll(() => saidUnderTitle(host), { message: `${route} has no text under its title` }).not.toBe('')
     }
     expect(errors).toEqual([])
   })

@@ -273,6 +273,18 @@ describe('connection notices', () => {
     expect(t.fake.toasts).toEqual([])
   })
 
+  it('the server’s list is kept as it was sent: no field is added to an entry that lacks it', async () => {
+    const t = await glue([entry(1)])
+    const sent = [
+      { id: 805, agent_id: SAMPLE_AGENT.id, user_id: '5', last_content: 12, last_time: '2025-12-1 9:0:0', user_has_new: '0' },
+      { ...entry(6), agent_has_new: '1', pinned: true },
+    ]
+    t.fake.reply('im/friend/lists', { body: { status: 1, msg: '', data: sent } })
+    imSession.getFriendLists(core)
+    await t.flush()
+    expect(t.fake.storage.get(KEY)).toBe(JSON.stringify(sent))
+  })
+
   it('a refused list leaves the cache as it was', async () => {
     const t = await glue([entry(1)])
     t.fake.reply('im/friend/lists', { body: { status: 0, msg: '服务繁忙', data: null } })

@@ -40,6 +40,37 @@ function readCache(core: Core, agentId: number | string): ConversationEntry[] {
   return Array.isArray(list) ? list : []
 }
 
+function isEntryOf(entry: ConversationEntry | null, userId: number | string): boolean {
+  return entry !== null && typeof entry === 'object' && same(entry.user_id, userId)
+}
+
+/**
+ * The one write of a change to the conversation cache, read afresh and stored at once.
+ * The customer's entry gets the fields named and keeps every other as it was read;
+ * every other entry is stored exactly as it was read. `first` moves the entry to the
+ * top; without an entry, `create` makes one (placed first), or nothing is written.
+ */
+export function changeConversation(
+  core: Core,
+  agentId: number | string,
+  userId: number | string,
+  fields: Partial<ConversationEntry>,
+  how: { first?: boolean; create?: () => ConversationEntry } = {},
+): boolean {
+  const list = [...readCache(core, agentId)]
+  const at = list.findIndex((e) => isEntryOf(e, userId))
+  if (at >= 0) {
+    const entry = { ...(list[at] as ConversationEntry), ...fields }
+    if (how.first) list.splice(at, 1)
+    if (how.first) list.unshift(entry)
+    else list[at] = entry
+  } else if (how.create) {
+    list.unshift({ ...how.create(), ...fields })
+  } else return false
+  core.setStorage(core.conversationKey(agentId), list, '会话列表')
+  return true
+}
+
 function isProfile(data: unknown): data is CustomerProfile {
   return data !== null && typeof data === 'object' && !Array.isArray(data) && ('nickname' in data || 'avatar' in data)
 }
@@ -129,7 +160,7 @@ export const imSession = {
         waiting.push(message)
         continue
       }
-      if (readCache(core, agent.id).some((e) => same(e.user_id, sender))) {
+      if (readCache(core, agent.id).some((e) => isEntryOf(e, sender))) {
         merge(core, agent, message)
         continue
       }
@@ -170,17 +201,11 @@ export const imSession = {
  * the red point (which a chat page's hook must not be able to hide).
  */
 function merge(core: Core, agent: AgentInfo, message: ImMessage, newProfile?: CustomerProfile): void {
-  const list = readCache(core, agent.id)
-  const at = list.findIndex((e) => same(e.user_id, message.fromAccount))
   const last = { last_content: firstText(message), last_time: core.timestampToTimeAll(message.time), agent_has_new: 1 }
-  let entry: ConversationEntry
-  if (at >= 0) {
-    entry = { ...(list.splice(at, 1)[0] as ConversationEntry), ...last }
-  } else if (newProfile) {
-    entry = { agent_id: agent.id, user_id: message.fromAccount, ...last, user_has_new: 0, user_info: newProfile }
-  } else return
-  list.unshift(entry)
-  core.setStorage(core.conversationKey(agent.id), list, '会话列表')
+  const create = newProfile
+    ? (): ConversationEntry => ({ agent_id: agent.id, user_id: message.fromAccount, ...last, user_has_new: 0, user_info: newProfile })
+    : undefined
+  if (!changeConversation(core, agent.id, message.fromAccount, last, { first: true, create })) return
   try {
     imSession.onMsgNotifyAfter(message)
   } catch (error) {

@@ -6,7 +6,7 @@
 import { platform } from '../platform'
 import type { AgentInfo } from './types'
 import { RENTAL, kindOfType, splitLabels, type EsfHouse, type HouseImage, type ListingKind, type Village } from './houses'
-import { same } from './values'
+import { same, textOf } from './values'
 import { core } from './core'
 
 /* ---------- option tables, in the order the pickers show them ---------- */
@@ -324,25 +324,23 @@ export function picturesOf(info: EsfHouse): HouseImage[] {
   return out
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 /** The listing's title, built from its facts; it is not editable. */
 export function houseName(record: WizardRecord): string {
   const r = record as Record<string, unknown>
-  const village = text(r.village_name) || text(r.villageName)
-  const layout = `${text(r.room)}室${text(r.hall)}厅${text(r.washroom)}卫`
-  const area = `${text(r.build_area)}平`
+  const village = textOf(r.village_name) || textOf(r.villageName)
+  const layout = `${textOf(r.room)}室${textOf(r.hall)}厅${textOf(r.washroom)}卫`
+  const area = `${textOf(r.build_area)}平`
   const firstHand = isFirstHand(r.type) ? '新房 ' : ''
-  const price = isRental(r.type) ? `${text(r.price)}元/月` : `总价${text(r.price)}万`
+  const price = isRental(r.type) ? `${textOf(r.price)}元/月` : `总价${textOf(r.price)}万`
   return `${village}${layout}${area}${firstHand}${price}${splitLabels(r.labels).join(' ')}`
 }
 
 /** The line under the title: where the house lies. */
 export function placeLine(record: WizardRecord, mode: 'draft' | 'online'): string {
   const r = record as Record<string, unknown>
-  if (mode === 'online') return `${text(r.district_name)} - ${text(r.plate)} - ${text(r.address)}`
+  if (mode === 'online') return `${textOf(r.district_name)} - ${textOf(r.plate)} - ${textOf(r.address)}`
   const village = r.villageInfo as Village | null | undefined
-  return village ? text(village.info) : `${text(r.district_name)} - ${text(r.address)}`
+  return village ? textOf(village.info) : `${textOf(r.district_name)} - ${textOf(r.address)}`
 }
 
 /** The three big figures: price, layout and area, each over its caption. */
@@ -350,9 +348,9 @@ export function figuresOf(record: WizardRecord): { value: string; caption: strin
   const r = record as Record<string, unknown>
   const rental = isRental(r.type)
   return [
-    rental ? { value: `${text(r.price)}元`, caption: '租金/月' } : { value: `${text(r.price)}万`, caption: '售价' },
-    { value: `${text(r.room)}室${text(r.hall)}厅${text(r.washroom)}卫`, caption: '户型' },
-    { value: `${text(r.build_area)}平米`, caption: '面积' },
+    rental ? { value: `${textOf(r.price)}元`, caption: '租金/月' } : { value: `${textOf(r.price)}万`, caption: '售价' },
+    { value: `${textOf(r.room)}室${textOf(r.hall)}厅${textOf(r.washroom)}卫`, caption: '户型' },
+    { value: `${textOf(r.build_area)}平米`, caption: '面积' },
   ]
 }
 

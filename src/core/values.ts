@@ -8,3 +8,8 @@ export function same(a: unknown, b: unknown): boolean {
 export function isOn(flag: unknown): boolean {
   return !(flag === undefined || flag === null || flag === false || flag === '' || same(flag, 0) || flag === 'false')
 }
+
+/** A value as the text a page shows: missing (undefined or null) is the empty text. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}

@@ -1,10 +1,7 @@
 import * as f from './body'
 import type { BodiesOf } from './body'
-import { anything, type ApiOf, area, list, maybe, num, row, text, v } from './schema'
+import { anything, type ApiOf, area, list, maybe, num, row, text, v, kept, keptFlag } from './schema'
 import type { AgentInfo } from '../types'
-
-const scalar = v.optional(v.nullable(v.union([v.string(), v.number()])))
-const toggle = v.optional(v.nullable(v.union([v.number(), v.string(), v.boolean()])))
 
 /**
  * The agent's record as the server returns it on sign-in and on "agent/get/info". It is
@@ -12,34 +9,34 @@ const toggle = v.optional(v.nullable(v.union([v.number(), v.string(), v.boolean(
  * and its fields of the kinds the app reads, or the reply counts as failed.
  */
 export const AgentRecord = v.looseObject({
-  id: scalar,
-  token: scalar,
-  auth_key: scalar,
-  user_token: scalar,
-  true_name: scalar,
-  phone: scalar,
-  agent_head: scalar,
-  h5_sig: scalar,
-  bind_weixin: toggle,
-  check_info: toggle,
-  check_info_image: scalar,
-  company_id: scalar,
-  company_name: scalar,
-  shop_name: scalar,
+  id: kept,
+  token: kept,
+  auth_key: kept,
+  user_token: kept,
+  true_name: kept,
+  phone: kept,
+  agent_head: kept,
+  h5_sig: kept,
+  bind_weixin: keptFlag,
+  check_info: keptFlag,
+  check_info_image: kept,
+  company_id: kept,
+  company_name: kept,
+  shop_name: kept,
   company: v.optional(
     v.nullable(
-      v.union([v.looseObject({ customer: scalar, is_cooperation: toggle, privacy_number: toggle }), v.array(v.unknown()), v.string()]),
+      v.union([v.looseObject({ customer: kept, is_cooperation: keptFlag, privacy_number: keptFlag }), v.array(v.unknown()), v.string()]),
     ),
   ),
-  work_year: scalar,
-  good_bussiness: scalar,
-  labels: scalar,
-  intro: scalar,
-  integral: scalar,
-  continuity_sign: scalar,
-  last_sign_date: scalar,
-  share_image: scalar,
-  share_qrcode_big: scalar,
+  work_year: kept,
+  good_bussiness: kept,
+  labels: kept,
+  intro: kept,
+  integral: kept,
+  continuity_sign: kept,
+  last_sign_date: kept,
+  share_image: kept,
+  share_qrcode_big: kept,
 }) as unknown as v.GenericSchema<unknown, AgentInfo>
 
 /** The counters of the agent's own page. */

@@ -1,18 +1,22 @@
 import * as f from './body'
 import type { BodiesOf } from './body'
-import { anything, type ApiOf, area, flag, list, maybe, num, record, row, text, v } from './schema'
+import { anything, type ApiOf, area, list, maybe, num, record, row, text, v, kept, keptFlag } from './schema'
 import type { ConversationEntry } from '../types'
 
-/** One conversation of the agent's list, kept whole in the conversation cache. */
-export const ConversationRow = row({
-  id: v.optional(v.union([v.number(), v.string()])),
-  agent_id: num,
-  user_id: num,
-  last_content: text,
-  last_time: text,
-  agent_has_new: flag,
-  user_has_new: flag,
-  user_info: maybe({ nickname: text, avatar: text }),
+/**
+ * One conversation of the agent's list. The cache keeps each entry exactly as the server
+ * sent it (later changes touch only the fields they name), so nothing is filled in here:
+ * an entry must be a record and its fields of the kinds the pages read, or the reply fails.
+ */
+export const ConversationRow = v.looseObject({
+  id: kept,
+  agent_id: kept,
+  user_id: kept,
+  last_content: kept,
+  last_time: kept,
+  agent_has_new: keptFlag,
+  user_has_new: keptFlag,
+  user_info: v.optional(v.nullable(v.union([v.looseObject({ nickname: kept, avatar: kept }), v.array(v.unknown()), v.string()]))),
 }) as v.GenericSchema<unknown, ConversationEntry>
 
 /** A message of a chat's history. Texts may come as numbers; they are read as their texts. */

@@ -63,6 +63,11 @@ export const count = v.optional(
   0,
 )
 
+/** A field of a record kept as it came: a text or a number, or nothing; never filled in. */
+export const kept = v.optional(v.nullable(scalar))
+/** A flag of a record kept as it came: nothing is filled in. */
+export const keptFlag = v.optional(v.nullable(v.union([v.number(), v.string(), v.boolean()])))
+
 /** A flag as the server sends it (1/0, "1"/"0", true/false), read with `isOn`. */
 export const flag = v.optional(v.nullable(v.union([v.number(), v.string(), v.boolean()])), null)
 

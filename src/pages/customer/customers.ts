@@ -75,30 +75,6 @@ export function callThroughServer(userId: Id | null, target: { id: Id; type: str
   if (target) houseOptions.callphonenumber({ id: target.id, type: target.type })
 }
 
-/* ---- the tab pagers ---- */
-
-export interface TouchPoint {
-  x: number
-  y: number
-}
-
-/** A horizontal swipe longer than this turns a pager. */
-const SWIPE_PX = 50
-
-export function touchPoint(event: TouchEvent): TouchPoint | null {
-  const touch = event.touches[0]
-  return touch ? { x: touch.clientX, y: touch.clientY } : null
-}
-
-/** 1 for a swipe to the left (the next page), -1 to the right, 0 for a short or mostly upright move. */
-export function swipeStep(start: TouchPoint | null, event: TouchEvent): -1 | 0 | 1 {
-  const touch = event.changedTouches[0]
-  if (!start || !touch) return 0
-  const dx = touch.clientX - start.x
-  if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(touch.clientY - start.y)) return 0
-  return dx < 0 ? 1 : -1
-}
-
 /* ---- the follow-up forms ---- */
 
 /** Texts by code or key; the server may send an object or an array indexed by code. */

@@ -63,12 +63,17 @@ describe('track page', () => {
     expect(itemTexts(again, 3, '.tr-none')).toEqual(['暂无轨迹记录'])
   })
 
-  it('a refused detail leaves the page blank under its title', async () => {
+  it.each([
+    ['a refusal', refused('客户不存在'), ['客户不存在']],
+    ['the network down', { networkError: true as const }, []],
+    ['an HTML 502 page', { raw: '<html><body>502 Bad Gateway</body></html>', statusCode: 502 }, ['系统错误!请稍后重试!']],
+    ['a reply cut in half', { raw: '{"status":1,"msg":"成功","data":{"user_info":{"id":20' }, ['系统错误!请稍后重试!']],
+  ])('a first load that fails by %s shows the empty state, not a blank page', async (_case, reply, toasts) => {
     const t = await signedIn()
-    t.fake.reply('v1/customer/detail', refused('客户不存在'))
+    t.fake.reply('v1/customer/detail', reply)
     await t.open('/pages/customer/track?id=9')
-    expect(t.text().trim()).toBe('')
-    expect(t.fake.toasts.map((x) => x.title)).toEqual(['客户不存在'])
+    expect(t.text().trim()).toBe('没有找到这位客户的轨迹')
+    expect(t.fake.toasts.map((x) => x.title)).toEqual(toasts)
   })
 
   it('house names open the listing for kind 1 and the project for any other; appointments go by source_id', async () => {

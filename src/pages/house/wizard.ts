@@ -20,18 +20,36 @@ export interface StepTarget {
   houseId: string
 }
 
-/** The signed-in agent and the house a step's address names; null when nobody is signed in. */
-export function stepTarget(query: PageQuery): StepTarget | null {
-  const agent = core.getUserInfo()
-  if (!agent) return null
-  return { agent, mode: wizardModeOf(query.type), houseId: query.id ?? '' }
+/** What every step's data holds of its target and its record, before the step has opened. */
+export function stepData<R>() {
+  return {
+    agent: '' as AgentInfo | '',
+    mode: 'draft' as WizardMode,
+    houseId: '',
+    record: null as R | null,
+  }
+}
+
+/** How a step fills itself from what it was opened for. */
+export interface StepFill {
+  /** Runs once the step's data holds its target, before the load. */
+  opened?(): void
+  draft(draft: HouseDraft): void
+  online(info: EsfHouse): void
 }
 
 /**
- * Every step's opening load: the draft kept on the phone, or the listing as the server
- * holds it now. A draft that is gone is only told to the agent; the step stays as it is.
+ * Every step's opening: with nobody signed in, nothing. Otherwise the agent and the house
+ * the address names go into the step's data, `opened` runs, then the opening load: the
+ * draft kept on the phone, or the listing as the server holds it now. A draft that is gone
+ * is only told to the agent; the step stays as it is.
  */
-export function loadStep(target: StepTarget, fill: { draft(draft: HouseDraft): void; online(info: EsfHouse): void }): void {
+export function openStep(step: Omit<StepTarget, 'agent'> & { agent: AgentInfo | '' }, query: PageQuery, fill: StepFill): void {
+  const agent = core.getUserInfo()
+  if (!agent) return
+  const target: StepTarget = { agent, mode: wizardModeOf(query.type), houseId: query.id ?? '' }
+  Object.assign(step, target)
+  fill.opened?.()
   if (target.mode === 'draft') {
     const draft = openDraft(target.agent, target.houseId)
     if (draft) fill.draft(draft)

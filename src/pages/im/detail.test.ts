@@ -368,3 +368,58 @@ describe('live messages', () => {
     expect(reports(t).map((r) => r.page)).toEqual(['im/detail|onLoad|onMsgNotifyAfter'])
   })
 })
+
+describe('the stored conversation list', () => {
+  // Entries as an older app or the server may have left them: a flag missing, a number for a text, a field the app does not read.
+  const stored = [
+    {
+      id: 801,
+      agent_id: 101,
+      user_id: 2001,
+      last_content: '周六上午可以去看房吗？',
+      last_time: '2025-12-03 10:12',
+      agent_has_new: 0,
+      user_has_new: 0,
+    },
+    { agent_id: 101, user_id: '2002', last_content: 88, last_time: '2025-12-02 16:40', user_has_new: '0', pinned: true },
+    {
+      id: 803,
+      agent_id: 101,
+      user_id: 2003,
+      last_content: '学区是哪个小学？',
+      last_time: '2025-12-01 09:05',
+      agent_has_new: 1,
+      user_info: null,
+    },
+  ] as unknown as ConversationEntry[]
+  const text = (t: TestApp) => t.fake.storage.get(KEY)
+
+  it('a send changes only its customer’s entry, only in the fields it names; a new customer’s entry goes first', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(T * 1000)
+    const at = core.timestampToTimeAll(T)
+
+    const t = await chat('userId=2001&nickname=陈女士', stored)
+    expect(text(t)).toBe(JSON.stringify(stored))
+    await send(t, '周六可以')
+    expect(text(t)).toBe(JSON.stringify([{ ...stored[0], last_content: '周六可以', last_time: at }, stored[1], stored[2]]))
+
+    const other = await chat('userId=2002&nickname=刘先生', stored)
+    // Opening the chat marks it read: the one field it names is added, the rest stays as it was.
+    expect(text(other)).toBe(JSON.stringify([stored[0], { ...stored[1], agent_has_new: 0 }, stored[2]]))
+
+    const fresh = await chat('userId=2004&nickname=孙先生', stored)
+    expect(text(fresh)).toBe(JSON.stringify(stored))
+    await send(fresh, '孙先生您好')
+    const added = {
+      agent_id: 101,
+      user_id: '2004',
+      last_content: '孙先生您好',
+      last_time: at,
+      agent_has_new: 0,
+      user_has_new: 0,
+      user_info: { nickname: '孙先生', avatar: `${fresh.server!.url}/images/default.png` },
+    }
+    expect(text(fresh)).toBe(JSON.stringify([added, ...stored]))
+  })
+})
