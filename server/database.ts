@@ -133,8 +133,6 @@ export class Table<T extends object, K extends keyof T = keyof T> {
   readonly name: string
   private readonly columns: ParsedColumn[]
   private readonly byField: Map<string, ParsedColumn>
-  /** `table[i]`: the whole-table view's item (see rows()) */
-  readonly [index: number]: T | undefined
   /** the column that keeps the rows' order: the hidden row id or the key */
   private readonly orderKey: string
   private readonly selectList: string
@@ -150,11 +148,6 @@ export class Table<T extends object, K extends keyof T = keyof T> {
     if (!spec.hiddenId && key === undefined) throw new Error(`${spec.name} needs a key or a hidden id`)
     this.orderKey = quote(spec.hiddenId || key === undefined ? HIDDEN_ID : key)
     this.selectList = this.columns.map((c) => quote(c.field)).join(', ')
-    // The whole-table view answers `table[i]` like a list's item.
-    return new Proxy(this, {
-      get: (target, prop, receiver) =>
-        typeof prop === 'string' && /^\d+$/.test(prop) ? target.at(Number(prop)) : Reflect.get(target, prop, receiver),
-    })
   }
 
   /** The CREATE statements of the table and its indexes. */
@@ -245,8 +238,13 @@ export class Table<T extends object, K extends keyof T = keyof T> {
       .map((row) => this.decode(row))
   }
 
-  first(where: Where<T>, order?: Order): T | undefined {
+  first(where: Where<T> = {}, order?: Order): T | undefined {
     return this.where(where, order, 1)[0]
+  }
+
+  /** The newest of the rows that match: the last in the table's order. */
+  last(where: Where<T> = {}): T | undefined {
+    return this.first(where, `${this.orderKey} DESC`)
   }
 
   count(where: Where<T> = {}): number {
@@ -336,93 +334,5 @@ export class Table<T extends object, K extends keyof T = keyof T> {
     this.clear()
     this.conn.run('DELETE FROM sqlite_sequence WHERE name = ?', this.name)
     this.raiseSequence()
-  }
-
-  /* ---- the whole table as a list: for tests and tools that look at everything ----
-   * A handler never reads this way: it finds rows by key or by an indexed column. The
-   * rows of this view are live: setting a field of one writes it, and the list's push
-   * and pop add and delete rows. */
-
-  /** A row whose fields write through to the table when they are set. */
-  live(record: T): T {
-    if (this.spec.key === undefined) return record
-    const key = this.spec.key
-    return new Proxy(record, {
-      // A field reads what the table holds now, so a held row sees what requests changed.
-      get: (target, prop, receiver) => {
-        if (typeof prop !== 'string' || !this.byField.has(prop)) return Reflect.get(target, prop, receiver)
-        const now = this.get(target[key])
-        return now ? (now as Record<string, unknown>)[prop] : (target as Record<string, unknown>)[prop]
-      },
-      set: (target, prop, value) => {
-        if (prop === key || typeof prop !== 'string') return false
-        ;(target as Record<string, unknown>)[prop] = value
-        this.update(target[key], { [prop]: value } as Partial<T>)
-        return true
-      },
-    })
-  }
-
-  /** Every row, in the table's order, live. */
-  rows(): T[] {
-    const list = this.where().map((row) => this.live(row))
-    return Object.assign(list, {
-      push: (...added: T[]): number =>
-        Array.prototype.push.apply(
-          list,
-          added.map((row) => this.live(this.insert(row))),
-        ),
-      pop: (): T | undefined => {
-        const last = Array.prototype.pop.call(list) as T | undefined
-        if (last && this.spec.key !== undefined) this.delete(last[this.spec.key])
-        return last
-      },
-    })
-  }
-
-  /** Puts these rows in place of all the table holds. */
-  replaceRows(rows: readonly T[]): void {
-    this.clear()
-    for (const row of rows) this.insert({ ...row })
-  }
-
-  get length(): number {
-    return this.count()
-  }
-
-  get size(): number {
-    return this.count()
-  }
-
-  at(index: number): T | undefined {
-    return this.rows().at(index)
-  }
-
-  find(test: (row: T) => boolean): T | undefined {
-    return this.rows().find(test)
-  }
-
-  filter(test: (row: T) => boolean): T[] {
-    return this.rows().filter(test)
-  }
-
-  some(test: (row: T) => boolean): boolean {
-    return this.rows().some(test)
-  }
-
-  map<R>(fn: (row: T, index: number) => R): R[] {
-    return this.rows().map(fn)
-  }
-
-  values(): IterableIterator<T> {
-    return this.rows().values()
-  }
-
-  push(...rows: T[]): number {
-    return this.rows().push(...rows)
-  }
-
-  [Symbol.iterator](): IterableIterator<T> {
-    return this.values()
   }
 }

@@ -278,9 +278,9 @@ describe('pages', () => {
   it('the poster’s pattern tells nothing of the token and stays when the token changes', async () => {
     const draw = async () => (await (await fetch(`${ctx.standIn.url}/poster/agent/101.svg`)).text()).match(/<g fill="#fff">.*<\/g>/)?.[0]
     const before = await draw()
-    store().findAgentById(101)!.token = 'another-token-entirely'
+    store().agents.update(101, { token: 'another-token-entirely' })
     expect(await draw()).toBe(before)
-    store().findAgentById(101)!.token = 'seed-token-101'
+    store().agents.update(101, { token: 'seed-token-101' })
     const li = await (await fetch(`${ctx.standIn.url}/poster/agent/102.svg`)).text()
     expect(li).not.toContain(before)
   })

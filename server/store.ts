@@ -905,13 +905,6 @@ export class Store implements Tables {
   readonly customerReports!: Tables['customerReports']
   readonly shareLogs!: Tables['shareLogs']
 
-  /*
-   * The lists the app's tests read and prepare the stand-in's state by, as the first store
-   * grouped them; live (see Table.rows()). Handlers use the tables.
-   */
-  readonly home: { readonly likes: homeFixtures.LikeRecord[] }
-  readonly topics: { custom: topicFixtures.CustomTopicRecord[]; readonly banners: string[] }
-
   /** test controls of the IM service: refuse the next login; refuse connections while held */
   imRefuseNextLogin = false
   imHeld = false
@@ -934,22 +927,6 @@ export class Store implements Tables {
     }
     const tables = this as unknown as Record<string, Table<object>>
     for (const [name, spec] of Object.entries(specs)) tables[name] = new Table(this.conn, spec as TableSpec<object, never>)
-    this.home = ((store: Store) => ({
-      get likes() {
-        return store.likes.rows()
-      },
-    }))(this)
-    this.topics = ((store: Store) => ({
-      get custom() {
-        return store.customTopics.rows()
-      },
-      set custom(rows: topicFixtures.CustomTopicRecord[]) {
-        store.customTopics.replaceRows(rows)
-      },
-      get banners() {
-        return store.banners.where().map((b) => b.image)
-      },
-    }))(this)
     this.imSecret = options.imSecret || (options.dataDir ? keptSecret(options.dataDir) : randomBytes(32).toString('hex'))
     this.open()
   }
@@ -1155,10 +1132,8 @@ export class Store implements Tables {
     return this.agents.first({ phone })
   }
 
-  /** The agent's record, live: a field set on it is written (tests prepare agents so). */
   findAgentById(id: number): AgentRecord | undefined {
-    const agent = this.agents.get(id)
-    return agent && this.agents.live(agent)
+    return this.agents.get(id)
   }
 
   findAgentByCredentials(token: string, authKey: string): AgentRecord | undefined {

@@ -64,10 +64,11 @@ describe('uploads and verification', () => {
 
 describe('check-in', () => {
   it('adds points once a day and counts consecutive days, with the bonus on the seventh', async () => {
-    const agent = ctx.standIn.store.findAgentById(101)!
-    agent.last_sign_date = signDateText(ctx.standIn.store.now() - 86_400_000)
-    agent.continuity_sign = 6
-    agent.integral = 100
+    ctx.standIn.store.agents.update(101, {
+      last_sign_date: signDateText(ctx.standIn.store.now() - 86_400_000),
+      continuity_sign: 6,
+      integral: 100,
+    })
     expect((await api('agent/sign', ZHANG)).status).toBe(1)
     const record = await info(ZHANG)
     expect(record).toMatchObject({ continuity_sign: 7, integral: 122, last_sign_date: signDateText(ctx.standIn.store.now()) })
@@ -76,8 +77,7 @@ describe('check-in', () => {
   })
 
   it('starts the streak again after a missed day', async () => {
-    const agent = ctx.standIn.store.findAgentById(101)!
-    agent.last_sign_date = signDateText(ctx.standIn.store.now() - 2 * 86_400_000)
+    ctx.standIn.store.agents.update(101, { last_sign_date: signDateText(ctx.standIn.store.now() - 2 * 86_400_000) })
     await api('agent/sign', ZHANG)
     expect((await info(ZHANG)).continuity_sign).toBe(1)
   })

@@ -163,7 +163,7 @@ describe('editing a listing step by step', () => {
   })
 
   it('a resubmitted listing keeps its id and kind text and waits off the shelf', async () => {
-    listing(1101)!.status = 1
+    ctx.standIn.store.listings.update(1101, { status: 1 })
     const house = {
       ...draftHouse(),
       id: 1101,

@@ -89,11 +89,11 @@ describe('image upload', () => {
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.body).toEqual(PNG)
-    expect([...store.uploads.values()].map((u) => u.agent_id)).toEqual([101])
+    expect(store.uploads.where().map((u) => u.agent_id)).toEqual([101])
 
     const text = new TextEncoder().encode('<script>alert(1)</script>')
     expect(await outcome(picked(text, 'photo.png', 'image/png'))).toEqual(['ended', 'refused 只能上传图片文件'])
-    expect(store.uploads.size).toBe(1)
+    expect(store.uploads.count()).toBe(1)
   })
 })
 

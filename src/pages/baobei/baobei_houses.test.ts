@@ -144,7 +144,7 @@ describe('distribution projects list', () => {
     expect(t.fake.requestsTo('report/project/lists')).toHaveLength(1)
     await t.input('.bb-search-input', '临港')
     expect(rowOf(t, '临港海洋城商业街').textContent).toContain('已加入名片')
-    expect(t.server!.store.cardProjects.some((c) => c.agent_id === 101 && c.project_id === 803)).toBe(true)
+    expect(t.server!.store.cardProjects.first({ agent_id: 101, project_id: 803 })).toBeDefined()
   })
 
   it('a refused add keeps the add picture and shows the server’s message', async () => {

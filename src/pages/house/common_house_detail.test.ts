@@ -72,7 +72,7 @@ describe('pool house detail', () => {
     expect(t.fake.toasts.map((x) => x.title)).toEqual(['添加成功！'])
     expect(addBar(t)).toBeNull()
     expect(t.el().querySelector('.pool-detail-spacer')).toBeNull()
-    expect(t.server!.store.cardHouses.map((c) => c.house_id)).toContain(3001)
+    expect(t.server!.store.cardHouses.where({ agent_id: 101 }).map((c) => c.house_id)).toContain(3001)
   })
 
   it('a refused add keeps the bar', async () => {

@@ -90,7 +90,7 @@ describe('company pool: the lists', () => {
     expect(rowOf(t, '中远两湾城 三室一厅一卫 98㎡').querySelector('.pool-row-added')?.textContent).toBe('已添加')
     expect(poolRequests(t)).toHaveLength(1)
     expect(t.stack.top()?.route).toBe('pages/house/common_houses')
-    expect(t.server!.store.cardHouses.map((c) => c.house_id)).toContain(3001)
+    expect(t.server!.store.cardHouses.where({ agent_id: 101 }).map((c) => c.house_id)).toContain(3001)
   })
 
   it('a refused add leaves the row as it was', async () => {

@@ -201,7 +201,7 @@ describe('publish wizard, first page: editing a listing', () => {
     await t.tap('.create-kind')
     await pick(t, ['新房'])
     await t.tap({ text: '下一步' })
-    const listing = t.server!.store.listings.find((l) => l.id === 1013)!
+    const listing = t.server!.store.listings.get(1013)!
     expect(listing).toMatchObject({ type: '新房', village_id: 3009, village_name: '海富花园', village_info: { id: 3009 } })
     expect(recent(t)).toEqual(['海富花园'])
   })

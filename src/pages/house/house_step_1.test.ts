@@ -162,8 +162,7 @@ describe('facts page of a new house', () => {
 describe('facts page of an edited listing', () => {
   it('opens with the listing’s own facts, the location inputs filled, and saves step 1 on the server', async () => {
     const t = await signedIn()
-    const listing = t.server!.store.listings.find((l) => l.id === 1013)!
-    listing.is_one = 0
+    t.server!.store.listings.update(1013, { is_one: 0 })
     await t.open('/pages/house/house_step_1?id=1013&type=online')
     expect(t.fake.loadingHistory).toEqual(['加载中...'])
     expect(texts(t, '.step1-village-line')).toEqual(['小区海富花园'])
@@ -183,7 +182,7 @@ describe('facts page of an edited listing', () => {
     expect(edit?.body).toMatchObject({ house_id: 1013, step: 1 })
     expect(Object.keys(edit?.body.step_info as object)).toHaveLength(17)
     expect(edit?.body.step_info).toMatchObject({ price: '598', room: 2, hall: 1, washroom: 1, roomText: '两室一厅一卫', is_one: 0 })
-    expect(listing.price).toBe('598')
+    expect(t.server!.store.listings.get(1013)?.price).toBe('598')
     expect(where(t)).toBe('pages/house/house_step_2?id=1013&type=online')
   })
 

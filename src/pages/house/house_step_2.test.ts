@@ -109,7 +109,7 @@ describe('labels page of an edited listing', () => {
     expect(t.fake.requestsTo('esf/house/edit').map((r) => r.body)).toMatchObject([
       { house_id: 1001, labels: ['满五唯一', '南北通透'], step: 2 },
     ])
-    expect(t.server!.store.listings.find((l) => l.id === 1001)?.labels).toBe('满五唯一#南北通透')
+    expect(t.server!.store.listings.get(1001)?.labels).toBe('满五唯一#南北通透')
     expect(where(t)).toBe('pages/house/house_step_3?id=1001&type=online')
   })
 

@@ -134,10 +134,7 @@ describe('last wizard page: what it shows', () => {
 
   it('an edited rental shows its rent by the month, its pictures and its voice', async () => {
     const t = await openOnline(1104, (store) =>
-      Object.assign(
-        store.listings.find((l) => l.id === 1104)!,
-        { labels: '拎包入住#近地铁', intro: '朝南一室户', audio_intro: 'uploads/voice.mp3' },
-      ),
+      store.listings.update(1104, { labels: '拎包入住#近地铁', intro: '朝南一室户', audio_intro: 'uploads/voice.mp3' }),
     )
     expect(t.fake.loadingHistory).toEqual(['加载中...'])
     expect(name(t)).toBe('源深小区1室1厅1卫48平5200元/月拎包入住 近地铁')
@@ -231,7 +228,7 @@ describe('last wizard page: voice introduction', () => {
       house_id: String(SALE.id),
       agent_id: 101,
     })
-    const address = [...t.server!.store.uploads.values()][0]!
+    const address = t.server!.store.uploads.first()!
     expect(address.content_type).toBe('audio/mpeg')
 
     await t.tap('.step3-play')
@@ -261,7 +258,7 @@ describe('last wizard page: voice introduction', () => {
   })
 
   it('the remove mark stops the playing voice and drops it, and the house goes without it', async () => {
-    const t = await openOnline(1104, (store) => (store.listings.find((l) => l.id === 1104)!.audio_intro = 'uploads/voice.mp3'))
+    const t = await openOnline(1104, (store) => store.listings.update(1104, { audio_intro: 'uploads/voice.mp3' }))
     await t.tap('.step3-play')
     await t.tap('.step3-voice-del')
     expect(t.el().querySelector('.step3-play')).toBeNull()
@@ -326,7 +323,7 @@ describe('last wizard page: submission', () => {
     expect(drafts(t)).toEqual([])
     expect(where(t)).toBe('pages/my/index')
     // On the server the house waits off the shelf.
-    const listing = t.server!.store.listings.at(-1)!
+    const listing = t.server!.store.listings.last()!
     expect(listing).toMatchObject({ agent_id: 101, status: 0, type: '二手房', village_id: 3001, intro: '南北通透，满五唯一' })
   })
 

@@ -313,7 +313,7 @@ describe('houses page: what a row does', () => {
     await t.tap({ text: '下架中' })
     expect(buttons(t)).toEqual(['编辑 删除 上架'])
     await tapInRow(t, '仁恒河滨城', '上架')
-    expect(t.server!.store.listings.find((l) => l.id === 1001)?.status).toBe(1)
+    expect(t.server!.store.listings.get(1001)?.status).toBe(1)
     expect(names(t)).toEqual([])
   })
 
@@ -348,7 +348,7 @@ describe('houses page: what a row does', () => {
     expect(t.fake.loadingHistory).toEqual(['删除中...', '删除中...'])
     expect(t.fake.requestsTo('esf/house/lists')).toHaveLength(asked + 1)
     expect(names(t)).toEqual(['证大家园 三室两厅两卫 125㎡'])
-    expect(t.server!.store.listings.some((l) => l.id === 1013)).toBe(false)
+    expect(t.server!.store.listings.get(1013)).toBeUndefined()
   })
 
   it('"从名片中移除" removes the project at once and reloads the new-house tab', async () => {
@@ -428,7 +428,7 @@ describe('houses page: the share sheet', () => {
   ])('on the %s tab the card and the link share house %i, and the sheet stays open', async (tab, id, title, page, folder, houseType) => {
     const t = await openHouses()
     const store = t.server!.store
-    const logo = tab === '新房' ? store.projects.find((p) => p.id === id)!.logo : store.listings.find((l) => l.id === id)!.logo
+    const logo = tab === '新房' ? store.projects.get(id)!.logo : store.listings.get(id)!.logo
     const cover = `${t.server!.url}/${logo}`
 
     await shareFirstRow(t, tab, '分享给朋友')
@@ -451,7 +451,7 @@ describe('houses page: the share sheet', () => {
     expect(link).toMatchObject({
       kind: 'webPage',
       args: {
-        href: `${core.baseUrl}${folder}${id}?agenttoken=${TOKEN}&share_id=${store.shareLogs[1]!.id}`,
+        href: `${core.baseUrl}${folder}${id}?agenttoken=${TOKEN}&share_id=${store.shareLogs.where()[1]!.id}`,
         title: sentence(title),
         summary: title,
         imageUrl: cover,

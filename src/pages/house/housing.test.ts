@@ -121,7 +121,7 @@ describe('report form: the road through', () => {
     expect(t.fake.loadingHistory).toContain('报备中...')
     expect(toasts(t)).toEqual(['报备成功！'])
     expect(t.stack.pages.map((p) => [p.route, p.query])).toEqual([['pages/customer/index', { index: '2' }]])
-    expect(t.server!.store.customerReports.at(-1)).toMatchObject({ agent_id: 101, house_id: 801, name: '钱先生', status: 0, sex: 0 })
+    expect(t.server!.store.customerReports.last()).toMatchObject({ agent_id: 101, house_id: 801, name: '钱先生', status: 0, sex: 0 })
   })
 
   it('each show takes the hand-over anew: the picker’s choice, or none; the date back at today, the time kept', async () => {

@@ -72,7 +72,7 @@ describe('new-house card picker', () => {
     expect(t.fake.requestsTo('new/house/lists')).toHaveLength(2)
     await tapButton(t, '滨江壹号院')
     expect(buttonOf(t, '滨江壹号院').textContent).toBe('+ 加入名片')
-    expect(t.server!.store.cardProjects.some((c) => c.agent_id === 101 && c.project_id === 801)).toBe(false)
+    expect(t.server!.store.cardProjects.first({ agent_id: 101, project_id: 801 })).toBeUndefined()
   })
 
   it('a refused add or removal changes nothing and shows no box', async () => {

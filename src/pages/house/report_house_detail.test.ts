@@ -138,7 +138,7 @@ describe('project detail: sharing', () => {
     expect(link).toMatchObject({
       kind: 'webPage',
       args: {
-        href: `${core.baseUrl}share/first/801?agenttoken=${TOKEN}&share_id=${t.server!.store.shareLogs[1]!.id}`,
+        href: `${core.baseUrl}share/first/801?agenttoken=${TOKEN}&share_id=${t.server!.store.shareLogs.where()[1]!.id}`,
         title: sentence,
         summary: '滨江壹号院',
         imageUrl: cover,

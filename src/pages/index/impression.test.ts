@@ -44,7 +44,7 @@ describe('impressions page', () => {
       page: 1,
       token: 'seed-token-101',
     })
-    expect(store.activity.map((a) => a.intro)).toEqual(['我的评价'])
+    expect(store.activity.where().map((a) => a.intro)).toEqual(['我的评价'])
   })
 
   it('every show reloads page 1 over what was there and logs the view again', async () => {

@@ -38,12 +38,12 @@ describe('home page: the show hook', () => {
     expect(t.stack.top()?.window.navigationBarTitleText).toBe('安居房产经纪有限公司')
 
     // A page pushed over it and left again: the figures are fetched anew.
-    t.server!.store.home.likes.pop()
+    t.server!.store.likes.delete(t.server!.store.likes.last()!.id)
     t.stack.navigateTo({ url: '/pages/login/index' })
     await t.flush()
     t.stack.navigateBack()
     await t.flush()
-    const customers = t.server!.store.customers.filter((c) => c.agent_id === 101).length
+    const customers = t.server!.store.customers.count({ agent_id: 101 })
     expect(text(t, '.index-counter-num')).toEqual(['20', String(customers), '44'])
     expect(text(t, '.index-yongjin')).toEqual(['预估佣金：￥36800.00'])
     expect(text(t, '.index-imp-num-line')).toEqual(['23个'])
@@ -322,15 +322,15 @@ describe('home page: shares from the section', () => {
     await t.open('/pages/index/index')
     await shareFirstRow(t, subTab, choice)
 
-    const logs = t.server!.store.shareLogs
+    const logs = t.server!.store.shareLogs.where()
     expect(t.fake.requestsTo('agent/create/share/log').map((r) => r.body)).toEqual([
       { ...log, token: 'seed-token-101', auth_key: 'seed-auth-101' },
     ])
     const base = core.baseUrl
     const store = t.server!.store
     const pic = (path: string) => `${t.server!.url}/${path}`
-    const cover = (id: number) => pic(store.listings.find((l) => l.id === id)!.logo)
-    const projectCover = pic(store.projects.find((p) => p.id === 802)!.logo)
+    const cover = (id: number) => pic(store.listings.get(id)!.logo)
+    const projectCover = pic(store.projects.get(802)!.logo)
     const token = 'seed-token-101'
     const expected = {
       'sale card': {

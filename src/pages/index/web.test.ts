@@ -86,14 +86,14 @@ describe('web page viewer: shares', () => {
     const t = await startApp({ server: true })
     signInSeeded(t)
     // 李娜's topic 621 has no share title; the agent's own detail is asked for, so it is hers for this case.
-    if (query.endsWith('621')) t.server!.store.topics.custom.find((c) => c.id === 621)!.agent_id = 101
+    if (query.endsWith('621')) t.server!.store.customTopics.update(621, { agent_id: 101 })
     await t.open(`/pages/index/web?${query}`)
     await share(t, choice)
 
     const base = core.baseUrl
     const server = t.server!.url
     const pic = (path: string) => `${server}/${path}`
-    const logId = t.server!.store.shareLogs[0]?.id
+    const logId = t.server!.store.shareLogs.first()?.id
     const card = (address: string) => ({ path: `/pages/wxWeb/main?url=${address}&agenttoken=${token}` })
     const expected = {
       '0 分享给朋友': {
@@ -164,7 +164,7 @@ describe('web page viewer: shares', () => {
   it('a custom topic without a share title goes to moments under its title', async () => {
     const t = await startApp({ server: true })
     signInSeeded(t)
-    t.server!.store.topics.custom.find((c) => c.id === 621)!.agent_id = 101
+    t.server!.store.customTopics.update(621, { agent_id: 101 })
     await t.open('/pages/index/web?type=3&id=621')
     await share(t, '分享朋友圈')
     expect(t.fake.shares[0].args.title).toBe('虹桥商务区精装公寓出租合集')

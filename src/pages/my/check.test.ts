@@ -150,6 +150,6 @@ describe('feedback', () => {
     expect(t.fake.requestsTo('agent/new/suggest').map((r) => r.body.message)).toEqual(['   ', '   '])
     expect(toasts(t).slice(1)).toEqual(['提交成功！感谢您的支持！', '提交成功！感谢您的支持！'])
     expect((t.el().querySelector('textarea') as HTMLTextAreaElement).value).toBe('   ')
-    expect(t.server!.store.suggestions.map((s) => s.message)).toEqual(['   ', '   '])
+    expect(t.server!.store.suggestions.where().map((s) => s.message)).toEqual(['   ', '   '])
   })
 })

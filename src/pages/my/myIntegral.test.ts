@@ -56,9 +56,8 @@ describe('points page', () => {
   it('checks in once with the server, shows the refetched points, and refuses the second tap', async () => {
     const t = await startApp({ server: true })
     const store = t.server!.store
-    const agent = store.findAgentById(101)!
-    agent.last_sign_date = '2019-01-1'
-    t.signIn(store.agentInfo(agent, t.server!.url))
+    store.agents.update(101, { last_sign_date: '2019-01-1' })
+    t.signIn(store.agentInfo(store.findAgentById(101)!, t.server!.url))
     await t.open('/pages/my/myIntegral')
     expect(t.el().querySelector('.points-num')?.textContent).toBe('128')
     expect(button(t)).toBe('签到+2积分')

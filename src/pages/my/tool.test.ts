@@ -83,7 +83,7 @@ describe('tool page', () => {
     await t.tap({ text: '分享' })
     await t.tap({ text: choice })
     const server = t.server!.url
-    const logId = t.server!.store.shareLogs[0]?.id
+    const logId = t.server!.store.shareLogs.first()?.id
     const toolUrl = `${server}/tool/page/3`
     const expected = {
       image: { imageUrl: `${server}/images/topics/tool-poster-3.svg` },

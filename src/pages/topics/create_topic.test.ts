@@ -102,7 +102,7 @@ describe('custom topic editor, edit mode', () => {
       ],
     })
     expect(t.fake.loadingHistory).toContain('保存中...')
-    const topic = t.server!.store.topics.custom.find((c) => c.id === 601)!
+    const topic = t.server!.store.customTopics.get(601)!
     expect(topic.title).toBe('陆家嘴江景房')
     expect(topic.houses).toEqual([
       { id: 1101, big_type: 2 },
@@ -240,7 +240,7 @@ describe('custom topic editor, create mode', () => {
         { id: 1003, big_type: '1' },
       ],
     })
-    const made = t.server!.store.topics.custom.find((c) => c.title === '前滩联洋好房')!
+    const made = t.server!.store.customTopics.first({ title: '前滩联洋好房' })!
     expect(made).toMatchObject({ agent_id: 101, template_id: null, intro: '新房二手一起看', base_image: 'images/topics/banner-3.svg' })
     expect(route(t)).toBe('pages/topics/topic_first')
     expect(stored(t, BANNER_KEY)).toBe('')

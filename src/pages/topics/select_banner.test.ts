@@ -24,7 +24,7 @@ describe('banner picker', () => {
     await openPicker(t)
 
     expect(t.fake.requestsTo('topic/templates')).toHaveLength(1)
-    const offered = store.topics.banners.map((b) => `${t.server!.url}/${b}`)
+    const offered = store.banners.where().map((b) => `${t.server!.url}/${b.image}`)
     expect(pictures(t).map((p) => p.querySelector('.select-banner-image')?.getAttribute('src'))).toEqual(offered)
     expect(marks(t).every((m) => m === 'selected_no.png')).toBe(true)
 

@@ -59,7 +59,7 @@ describe('template topic editor, opened by "编辑"', () => {
     expect(t.fake.requestsTo('new/my/house/lists')[0].body).toMatchObject({ nopage: '1', keyword: '' })
     expect(t.fake.loadingHistory).toEqual(['加载中', '加载中'])
 
-    const before = t.server!.store.topics.custom.find((c) => c.id === 611)!.updated_at
+    const before = t.server!.store.customTopics.get(611)!.updated_at
     t.server!.store.advanceClock(60_000)
     await t.tap('.thp-bar')
     expect(saves(t)).toEqual([
@@ -75,7 +75,7 @@ describe('template topic editor, opened by "编辑"', () => {
       },
     ])
     expect(t.fake.loadingHistory).toContain('保存中...')
-    const mine = t.server!.store.topics.custom.filter((c) => c.agent_id === 101 && c.template_id === 2)
+    const mine = t.server!.store.customTopics.where({ agent_id: 101, template_id: 2 })
     expect(mine).toHaveLength(1)
     expect(mine[0].updated_at).toBeGreaterThan(before)
     expect(overlay(t)).toBe('成功生成专题确定')
@@ -173,7 +173,7 @@ describe('template topic editor, opened from the guide page', () => {
     await t.tap({ text: '新房' })
     await tapRow(t, 2, 0)
     await t.tap('.thp-bar')
-    const made = t.server!.store.topics.custom.filter((c) => c.agent_id === 101 && c.template_id === 1)
+    const made = t.server!.store.customTopics.where({ agent_id: 101, template_id: 1 })
     expect(made).toHaveLength(1)
     expect(made[0]).toMatchObject({ title: '名校学区房·对口小学好房推荐', houses: [{ id: 1003 }, { id: 1001 }, { id: 802, big_type: 3 }] })
 

@@ -102,7 +102,7 @@ describe('topics list: loading and tabs', () => {
     ['自建专题', 101, true, 0],
   ])('%s of agent %i (own topics removed: %s) shows %i rows, or "暂无数据"', async (tab, agent, removeOwn, count) => {
     const t = await openTopics(agent)
-    if (removeOwn) t.server!.store.topics.custom = t.server!.store.topics.custom.filter((c) => c.template_id !== null)
+    if (removeOwn) t.server!.store.customTopics.deleteWhere({ template_id: null })
     await t.tap({ text: tab })
     expect(rows(t)).toHaveLength(count)
     expect(t.text().includes('暂无数据')).toBe(count === 0)
@@ -153,7 +153,7 @@ describe('topics list: loading and tabs', () => {
     await click(t, rowOf(t, '陆家嘴江景房精选').querySelector('.topic-pic'))
     expect(t.stack.top()?.route).toBe('pages/index/web')
     const store = t.server!.store
-    store.topics.custom.push({ ...store.topics.custom[0], id: 690, title: '新做的专题', updated_at: store.now() })
+    store.customTopics.insert({ ...store.customTopics.first()!, id: 690, title: '新做的专题', updated_at: store.now() })
     t.stack.navigateBack({})
     await t.flush()
     expect(t.fake.requestsTo('topic/custom')).toHaveLength(2)
@@ -174,7 +174,7 @@ describe('topics list: deleting an own topic', () => {
     expect(texts(t, '.topic-title')).toEqual(['世纪公园周边好房', '陆家嘴江景房精选'])
     expect(t.fake.toasts).toEqual([])
     // The server has it no more: the home page's list lost it too.
-    expect(t.server!.store.topics.custom.some((c) => c.id === 602)).toBe(false)
+    expect(t.server!.store.customTopics.get(602)).toBeUndefined()
   })
 
   it('a refused deletion shows the server’s message and leaves the list as it was', async () => {
@@ -212,7 +212,7 @@ describe('topics list: shares', () => {
     await share(t, tab, title, choice)
     const base = core.baseUrl
     const pic = (path: string) => `${t.server!.url}/${path}`
-    const logId = t.server!.store.shareLogs[0]?.id
+    const logId = t.server!.store.shareLogs.first()?.id
     const company = `${base}tool/topic/company/702`
     const custom = (id: number) => `${base}tool/custom/topic/index/${id}`
     const expected = {

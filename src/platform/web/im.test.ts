@@ -109,7 +109,7 @@ describe('the web IM client', () => {
 
     const stored = await send(im, '2002', '可以再谈')
     expect(stored).toMatchObject({ fromAccount: 'agent_101', toAccount: '2002', random: 4242 })
-    expect(standIn.store.imMessages.at(-1)).toMatchObject({ agent_id: 101, user_id: 2002, send_type: 2, content: '可以再谈' })
+    expect(standIn.store.imMessages.last()).toMatchObject({ agent_id: 101, user_id: 2002, send_type: 2, content: '可以再谈' })
   })
 
   it('a refused login fails with the service’s code and leaves no session', async () => {
