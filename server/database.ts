@@ -128,7 +128,11 @@ export class Connection {
   }
 }
 
-/** The rows of one kind of record. Reads answer fresh copies: a change goes through update(). */
+/**
+ * The rows of one kind of record. Reads answer fresh copies, typed read-only: setting a
+ * field of one would change nothing stored, so a change goes through update(). There is
+ * no read of the whole table but an explicit where() without a condition.
+ */
 export class Table<T extends object, K extends keyof T = keyof T> {
   readonly name: string
   private readonly columns: ParsedColumn[]
@@ -224,12 +228,12 @@ export class Table<T extends object, K extends keyof T = keyof T> {
     return { [this.spec.key]: key } as unknown as Where<T>
   }
 
-  get(key: T[K]): T | undefined {
+  get(key: T[K]): Readonly<T> | undefined {
     return this.first(this.keyWhere(key))
   }
 
   /** The rows that match, in `order` (by default the key's), `limit` of them after `offset`. */
-  where(where: Where<T> = {}, order?: Order, limit?: number, offset = 0): T[] {
+  where(where: Where<T> = {}, order?: Order, limit?: number, offset = 0): Readonly<T>[] {
     const w = this.whereSql(where)
     const page = limit === undefined ? '' : ' LIMIT ? OFFSET ?'
     const params = limit === undefined ? w.params : [...w.params, limit, offset]
@@ -238,12 +242,12 @@ export class Table<T extends object, K extends keyof T = keyof T> {
       .map((row) => this.decode(row))
   }
 
-  first(where: Where<T> = {}, order?: Order): T | undefined {
+  first(where: Where<T> = {}, order?: Order): Readonly<T> | undefined {
     return this.where(where, order, 1)[0]
   }
 
   /** The newest of the rows that match: the last in the table's order. */
-  last(where: Where<T> = {}): T | undefined {
+  last(where: Where<T> = {}): Readonly<T> | undefined {
     return this.first(where, `${this.orderKey} DESC`)
   }
 

@@ -1132,7 +1132,7 @@ export class Store implements Tables {
     return this.agents.first({ phone })
   }
 
-  findAgentById(id: number): AgentRecord | undefined {
+  findAgentById(id: number): Readonly<AgentRecord> | undefined {
     return this.agents.get(id)
   }
 
