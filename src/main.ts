@@ -10,6 +10,7 @@ import { pageDefinitions } from './pages'
 import { settings } from './settings'
 import { holdStartup, onLaunch, onShow } from './app'
 import { installFont } from './fonts'
+import { replayEarlyTaps } from './platform/web/launch'
 
 const stack = createPageStack(pageDefinitions())
 const web = createWebPlatform(stack)
@@ -17,6 +18,24 @@ installPlatform(web)
 installFont(settings.fontHost)
 
 stack.onNavigationError = (message) => web.ui.showToast({ title: message, icon: 'none', duration: 3000 })
+
+/**
+ * The foreground and background listeners are in place from the start; what they hear
+ * before the first page is live (and what the page's head heard before them) is kept
+ * and handled, in order, once it is.
+ */
+let live = false
+const beforeLive: DocumentVisibilityState[] = window.tarnivoLaunch?.takeVisibility() ?? []
+function visibilityChanged(state: DocumentVisibilityState): void {
+  if (!live) {
+    beforeLive.push(state)
+    return
+  }
+  stack.setAppVisible(state === 'visible')
+  if (state === 'visible') onShow()
+}
+web.app.onAppHide(() => visibilityChanged('hidden'))
+web.app.onAppShow(() => visibilityChanged('visible'))
 
 /**
  * Runs `task` once the page has nothing more urgent to do: the first page's replies and
@@ -29,11 +48,6 @@ function whenIdle(task: () => void): void {
 
 /** What waits until the first page has drawn: each piece a task of its own, in this order. */
 function afterFirstScreen(releaseStartup: (each: (task: () => void) => void) => void): void {
-  web.app.onAppHide(() => stack.setAppVisible(false))
-  web.app.onAppShow(() => {
-    stack.setAppVisible(true)
-    onShow()
-  })
   releaseStartup(whenIdle)
   // The foreground hook runs once at launch too.
   whenIdle(onShow)
@@ -61,8 +75,13 @@ async function start(): Promise<void> {
   const drawn = () =>
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
-        // The launch screen stays up until the first page has drawn.
+        // The launch screen stays up until the first page has drawn; what was tapped on it meanwhile is the live page's now.
         document.getElementById('launch-screen')?.remove()
+        if (!performance.getEntriesByName('first-screen').length) performance.mark('first-screen')
+        live = true
+        for (const state of beforeLive.splice(0)) visibilityChanged(state)
+        replayEarlyTaps(document.getElementById('app') as HTMLElement)
+        performance.mark('interactive')
         whenIdle(() => afterFirstScreen(releaseStartup))
       }),
     )
