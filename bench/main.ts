@@ -77,24 +77,18 @@ interface Load {
  * place of the launch screen.
  */
 async function marksOf(page: Page, ready: number): Promise<{ firstScreen: number; interactive: number }> {
-  return page.evaluate(
-    (shown) =>
-      new Promise<{ firstScreen: number; interactive: number }>((resolve) => {
-        const start = performance.now()
-        const read = () => {
-          const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime
-          const interactive = mark('interactive')
-          if (interactive !== undefined) return resolve({ firstScreen: mark('first-screen') ?? shown, interactive })
-          if (performance.now() - start > 1500)
-            return void (window as unknown as { __benchLive: Promise<number> }).__benchLive.then((live) =>
-              resolve({ firstScreen: shown, interactive: live }),
-            )
-          setTimeout(read, 50)
-        }
-        read()
-      }),
-    ready,
-  )
+  // A text, not a function: the bench's own compiler would name the inner functions with a helper the page has not.
+  return page.evaluate(`new Promise((resolve) => {
+    const start = performance.now()
+    const mark = (name) => { const e = performance.getEntriesByName(name)[0]; return e ? e.startTime : undefined }
+    const read = () => {
+      const interactive = mark('interactive')
+      if (interactive !== undefined) return resolve({ firstScreen: mark('first-screen') ?? ${ready}, interactive })
+      if (performance.now() - start > 1500) return window.__benchLive.then((live) => resolve({ firstScreen: ${ready}, interactive: live }))
+      setTimeout(read, 50)
+    }
+    read()
+  })`)
 }
 
 async function loadOnce(browser: Browser, url: string, ready: string, seed?: Record<string, unknown>, app = true): Promise<Load> {
@@ -157,19 +151,18 @@ async function tapAtFirstPaint(browser: Browser, standIn: StandIn, seed: Record<
   for (let run = 0; run <= RUNS; run++) {
     const { context, page } = await open(browser, { cpu: CPU, seed, fast4g })
     await page.goto(`${standIn.url}/`, { waitUntil: 'commit' })
-    const box = await page.evaluate(
-      () =>
-        new Promise<{ x: number; y: number }>((resolve) => {
-          const look = () => {
-            const rect = document.querySelector('[aria-label="我的"]')?.getBoundingClientRect()
-            if (rect && rect.height) resolve({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 })
-            else requestAnimationFrame(look)
-          }
-          look()
-        }),
-    )
+    // The first frame that draws 我的, the launch frame's or the live page's (a text: see marksOf).
+    const box: { x: number; y: number } = await page.evaluate(`new Promise((resolve) => {
+      const look = () => {
+        const el = document.querySelector('[aria-label="我的"]')
+        const rect = el && el.getBoundingClientRect()
+        if (rect && rect.height) resolve({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 })
+        else requestAnimationFrame(look)
+      }
+      look()
+    })`)
     await page.touchscreen.tap(box.x, box.y)
-    const painted = await shownAt(page, '我的积分', 15_000).catch(() => null)
+    const painted = await shownAt(page, '我的积分', 6_000).catch(() => null)
     await page.waitForTimeout(800)
     const seen = await page.evaluate(() => ({
       tap: (window as unknown as { __benchTap?: { at: number; onFrame: boolean } }).__benchTap ?? null,

@@ -187,13 +187,16 @@ export function launch(t: LaunchTable): void {
     )
     // Each chunk that arrives is compiled on the page's own thread, and the app's start is long work on it:
     // both wait until the frame is on screen (a timer set in the frame's callback runs after its paint).
-    requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      // The frame is painted once its rendering is done: a message posted now comes right after it, before any timer.
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => performance.mark('first-screen')
+      channel.port2.postMessage(0)
       setTimeout(() => {
-        performance.mark('first-screen')
         ask(false)
         onScreen()
-      }, 0),
-    )
+      }, 0)
+    })
   }
   let drawn = false
   held.draw = () => {

@@ -1,4 +1,5 @@
 import './app.css'
+import { nextTick } from 'vue'
 import { installPlatform } from './platform'
 import { createPageStack, createShellApp } from './platform/runtime'
 import { routeFromAddress, syncHistory } from './platform/runtime/history'
@@ -46,6 +47,13 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 1)
 }
 
+/** Runs `task` once the frame being drawn is painted: a message posted from a frame callback comes after its rendering. */
+function afterPaint(task: () => void): void {
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => task()
+  channel.port2.postMessage(0)
+}
+
 /** What waits until the first page has drawn: each piece a task of its own, in this order. */
 function afterFirstScreen(releaseStartup: (each: (task: () => void) => void) => void): void {
   releaseStartup(whenIdle)
@@ -72,20 +80,27 @@ async function start(): Promise<void> {
   app.mount('#app')
   syncHistory(stack)
   const asked = routeFromAddress(location.hash, stack)
-  const drawn = () =>
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        // The launch screen stays up until the first page has drawn; what was tapped on it meanwhile is the live page's now.
-        document.getElementById('launch-screen')?.remove()
+  const drawn = () => {
+    // What was tapped on the launch frame is the live page's as soon as it is in the page (under the frame still):
+    // the tapped control acts before the page's first paint, which a tap that leads away has no use for.
+    replayEarlyTaps(document.getElementById('app') as HTMLElement)
+    // The first page's first frame: the launch screen goes in it, so the live page is what that frame shows.
+    requestAnimationFrame(() => {
+      document.getElementById('launch-screen')?.remove()
+      // And what was tapped on it since.
+      replayEarlyTaps(document.getElementById('app') as HTMLElement)
+      live = true
+      for (const state of beforeLive.splice(0)) visibilityChanged(state)
+      afterPaint(() => {
         if (!performance.getEntriesByName('first-screen').length) performance.mark('first-screen')
-        live = true
-        for (const state of beforeLive.splice(0)) visibilityChanged(state)
-        replayEarlyTaps(document.getElementById('app') as HTMLElement)
         performance.mark('interactive')
-        whenIdle(() => afterFirstScreen(releaseStartup))
-      }),
-    )
-  stack.reLaunch({ url: asked ?? `/${stack.firstRoute}`, complete: drawn })
+        // A page a tap on the frame asked for comes before the rest of start-up.
+        void stack.idle().then(() => whenIdle(() => afterFirstScreen(releaseStartup)))
+      })
+    })
+  }
+  // Drawn once the page stack's change is in the page (Vue renders it in the tick after).
+  stack.reLaunch({ url: asked ?? `/${stack.firstRoute}`, complete: () => void nextTick(drawn) })
 }
 
 void start()

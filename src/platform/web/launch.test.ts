@@ -93,7 +93,10 @@ describe('the taps on the launch frame, handed to the live page', () => {
     const root = document.getElementById('app') as HTMLElement
     const clicks: string[] = []
     root.addEventListener('click', (e) => clicks.push((e.target as HTMLElement).textContent ?? ''))
-    document.elementFromPoint = (x: number) => (at[String(x)] ? root.querySelector(at[String(x)] as string) : null)
+    document.elementsFromPoint = (x: number) => {
+      const el = at[String(x)] ? root.querySelector(at[String(x)] as string) : null
+      return el ? [document.body, el] : [document.body]
+    }
     return { root, clicks }
   }
   const hand = (...taps: { x: number; path: string[] }[]) => {

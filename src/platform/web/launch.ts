@@ -89,8 +89,9 @@ export function replayEarlyTaps(root: Element, doc: Document = document): number
   const taps = held?.taps.splice(0) ?? []
   let acted = 0
   for (const tap of taps) {
-    const el = doc.elementFromPoint(tap.x, tap.y)
-    if (!el || !root.contains(el)) continue
+    // The live page's topmost element at the place, under the frame if it is still up.
+    const el = doc.elementsFromPoint(tap.x, tap.y).find((at) => root.contains(at))
+    if (!el) continue
     const path = elementPath(el, root)
     if (!path || path.join(' ') !== tap.path.join(' ')) continue
     const field = el.closest(FIELD)
