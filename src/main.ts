@@ -76,28 +76,30 @@ async function start(): Promise<void> {
   // Until the first page has drawn, the rest of start-up waits (see afterFirstScreen):
   // the home page's start-up work (requests, the IM connection) among it.
   const releaseStartup = holdStartup()
-  const app = createShellApp(stack)
-  app.mount('#app')
+  createShellApp(stack).mount('#app')
   syncHistory(stack)
   const asked = routeFromAddress(location.hash, stack)
-  const drawn = () => {
-    // What was tapped on the launch frame is the live page's as soon as it is in the page (under the frame still):
-    // the tapped control acts before the page's first paint, which a tap that leads away has no use for.
-    replayEarlyTaps(document.getElementById('app') as HTMLElement)
+  const app = document.getElementById('app') as HTMLElement
+  const handOver = () => {
     // The first page's first frame: the launch screen goes in it, so the live page is what that frame shows.
     requestAnimationFrame(() => {
       document.getElementById('launch-screen')?.remove()
       // And what was tapped on it since.
-      replayEarlyTaps(document.getElementById('app') as HTMLElement)
+      replayEarlyTaps(app)
       live = true
       for (const state of beforeLive.splice(0)) visibilityChanged(state)
       afterPaint(() => {
         if (!performance.getEntriesByName('first-screen').length) performance.mark('first-screen')
         performance.mark('interactive')
-        // A page a tap on the frame asked for comes before the rest of start-up.
-        void stack.idle().then(() => whenIdle(() => afterFirstScreen(releaseStartup)))
+        whenIdle(() => afterFirstScreen(releaseStartup))
       })
     })
+  }
+  const drawn = () => {
+    // What was tapped on the launch frame is the live page's as soon as it is in the page (under the frame still).
+    // A tap that leads to another page: the frame stays until that page is in, so the next paint is the page asked for.
+    if (replayEarlyTaps(app)) void stack.idle().then(() => nextTick(handOver))
+    else handOver()
   }
   // Drawn once the page stack's change is in the page (Vue renders it in the tick after).
   stack.reLaunch({ url: asked ?? `/${stack.firstRoute}`, complete: () => void nextTick(drawn) })
