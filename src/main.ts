@@ -16,7 +16,6 @@ import { replayEarlyTaps } from './platform/web/launch'
 const stack = createPageStack(pageDefinitions())
 const web = createWebPlatform(stack)
 installPlatform(web)
-installFont(settings.fontHost)
 
 stack.onNavigationError = (message) => web.ui.showToast({ title: message, icon: 'none', duration: 3000 })
 
@@ -56,6 +55,8 @@ function afterPaint(task: () => void): void {
 
 /** What waits until the first page has drawn: each piece a task of its own, in this order. */
 function afterFirstScreen(releaseStartup: (each: (task: () => void) => void) => void): void {
+  // The counters' face: adding it has the page lay out again what uses it and starts its load, work the first page does not wait for.
+  installFont(settings.fontHost)
   releaseStartup(whenIdle)
   // The foreground hook runs once at launch too.
   whenIdle(onShow)
