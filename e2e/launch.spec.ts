@@ -183,6 +183,15 @@ test.describe('the launch frame', () => {
     await expect.poll(() => tarnivo.requests('index/data')).toHaveLength(2)
   })
 
+  test('an address without its slash opens the page it names, in the frame and in the app alike', async ({ page, tarnivo }) => {
+    const release = await holdScripts(page)
+    await page.goto(`${tarnivo.url}/#pages/login/index`, { waitUntil: 'commit' })
+    await expect(page.locator('#launch-screen .title-bar__title')).toHaveText('登录Tarnivo')
+    release()
+    await expect(page.locator('#launch-screen')).toHaveCount(0)
+    await expect(page.locator('.page-host--active')).toHaveAttribute('data-route', 'pages/login/index')
+  })
+
   test('a refused first reply leaves the figures to the live page', async ({ page, tarnivo }) => {
     const release = await holdScripts(page)
     await tarnivo.open('/pages/index/index', { nowAgentInfo: { ...(await tarnivo.signInAs(101)), token: 'revoked' } }, 'commit')
