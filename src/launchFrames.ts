@@ -171,15 +171,22 @@ export async function renderFrame(page: LaunchPage, frameCase: FrameCase = FRAME
     await stack.idle()
     const entry = stack.pages[0]
     if (!entry || failure) throw new Error(`the launch frame of ${page.route} cannot be drawn: ${String(failure)}`)
-    const app = createSSRApp(Shell, { stack })
-    installPageHooks(app)
-    // A page is shown once mounted, which a render on the server never is: shown as it is created.
-    app.mixin({
-      created(this: { $: { type: unknown } }) {
-        if (this.$.type === entry.component) stack.pageMounted(entry)
-      },
-    })
-    const html = await renderToString(app)
+    const render = () => {
+      const app = createSSRApp(Shell, { stack })
+      installPageHooks(app)
+      // A page is shown once mounted, which a render on the server never is: shown as it is created.
+      app.mixin({
+        created(this: { $: { type: unknown } }) {
+          if (this.$.type === entry.component) stack.pageMounted(entry)
+        },
+      })
+      return renderToString(app)
+    }
+    // Rendered twice: what the page sets on its window as it is shown (its title) is drawn by the shell before
+    // the page, so only a second render shows it; that one is the page's own.
+    await render()
+    entry.instance = null
+    const html = await render()
     return { page, case: frameCase.name, html, baseUrl: core.baseUrl, slots }
   } finally {
     settings.baseUrl = baseUrl
