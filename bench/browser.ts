@@ -44,6 +44,22 @@ const PROBE = `(() => {
     requestAnimationFrame(check)
   })
   window.__benchWatch = (text) => { window.__benchAt = window.__benchReady(text) }
+  // The live page has taken over: no launch screen left, and the app has drawn (for builds without the marks).
+  window.__benchLive = new Promise((resolve) => {
+    const check = () => {
+      const app = document.getElementById('app')
+      if (!app || !app.firstElementChild || document.getElementById('launch-screen')) return requestAnimationFrame(check)
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => resolve(performance.now())
+      channel.port2.postMessage(0)
+    }
+    requestAnimationFrame(check)
+  })
+  // The first touch: when, and whether it landed on the launch frame.
+  addEventListener('touchstart', (e) => {
+    if (window.__benchTap) return
+    window.__benchTap = { at: e.timeStamp, onFrame: !!(e.target && e.target.closest && e.target.closest('#launch-screen')) }
+  }, { capture: true, passive: true })
 })()`
 
 export interface Opened {
@@ -53,7 +69,13 @@ export interface Opened {
 }
 
 /** A fresh context (empty cache, its own renderer) with the storage seed and the CPU rate set. */
-export async function open(browser: Browser, options: { cpu: number; seed?: Record<string, unknown>; watch?: string }): Promise<Opened> {
+/** CDP's figures for a fast 4G phone network: 40 ms latency, 9 Mbit/s each way. */
+export const FAST_4G = { offline: false, latency: 40, downloadThroughput: (9 * 1024 * 1024) / 8, uploadThroughput: (9 * 1024 * 1024) / 8 }
+
+export async function open(
+  browser: Browser,
+  options: { cpu: number; seed?: Record<string, unknown>; watch?: string; fast4g?: boolean },
+): Promise<Opened> {
   const context = await browser.newContext(PHONE)
   await context.addInitScript({ content: PROBE })
   if (options.seed) {
@@ -68,6 +90,10 @@ export async function open(browser: Browser, options: { cpu: number; seed?: Reco
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   if (options.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu })
+  if (options.fast4g) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', FAST_4G)
+  }
   return { context, page, cdp }
 }
 

@@ -3,14 +3,14 @@
  * answers (its seeded agent 张伟), and prints the figures the first screens are held to,
  * each app figure beside a static page of the same text measured in the same run.
  *
- *   npm run bench [-- --runs 11 --cpu 4 --cycles 50 --only startup,bundle,taps,stack]
+ *   npm run bench [-- --runs 11 --cpu 4 --cycles 50 --only bundle,startup,firsttap,taps,stack]
  */
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { startStandIn, type StandIn } from '../server/app'
 import { PAGE_LIST } from '../src/pages'
 import { bundleFigures } from './bundle'
@@ -21,7 +21,7 @@ const { values: opts } = parseArgs({
     runs: { type: 'string', default: '11' },
     cpu: { type: 'string', default: '4' },
     cycles: { type: 'string', default: '50' },
-    only: { type: 'string', default: 'bundle,startup,taps,stack' },
+    only: { type: 'string', default: 'bundle,startup,firsttap,taps,stack' },
     dist: { type: 'string' },
   },
 })
@@ -62,12 +62,36 @@ async function screenText(browser: Browser, url: string, screen: Screen): Promis
     .filter(Boolean)
 }
 
-async function loadOnce(
-  browser: Browser,
-  url: string,
-  ready: string,
-  seed?: Record<string, unknown>,
-): Promise<{ ready: number; fcp: number }> {
+interface Load {
+  /** The ready text shown (for the floor, its only figure). */
+  ready: number
+  fcp: number
+  /** The app's marks: the first screen painted, and the live first page acting on input. */
+  firstScreen: number
+  interactive: number
+}
+
+/**
+ * The app's two marks, as it records them. A build that records none (an older one, measured
+ * with --dist) is read by what the marks stand for: the ready text shown, and the live page in
+ * place of the launch screen.
+ */
+async function marksOf(page: Page, ready: number): Promise<{ firstScreen: number; interactive: number }> {
+  // A text, not a function: the bench's own compiler would name the inner functions with a helper the page has not.
+  return page.evaluate(`new Promise((resolve) => {
+    const start = performance.now()
+    const mark = (name) => { const e = performance.getEntriesByName(name)[0]; return e ? e.startTime : undefined }
+    const read = () => {
+      const interactive = mark('interactive')
+      if (interactive !== undefined) return resolve({ firstScreen: mark('first-screen') ?? ${ready}, interactive })
+      if (performance.now() - start > 1500) return window.__benchLive.then((live) => resolve({ firstScreen: ${ready}, interactive: live }))
+      setTimeout(read, 50)
+    }
+    read()
+  })`)
+}
+
+async function loadOnce(browser: Browser, url: string, ready: string, seed?: Record<string, unknown>, app = true): Promise<Load> {
   const { context, page } = await open(browser, { cpu: CPU, watch: ready, ...(seed ? { seed } : {}) })
   await page.goto(url, { waitUntil: 'commit' })
   const at = await page.evaluate(() => (window as unknown as { __benchAt: Promise<number> }).__benchAt)
@@ -82,29 +106,81 @@ async function loadOnce(
         setTimeout(() => resolve(0), 2000)
       }),
   )
+  const marks = app ? await marksOf(page, at) : { firstScreen: at, interactive: at }
   await context.close()
-  return { ready: at, fcp }
+  return { ready: at, fcp, ...marks }
 }
+
+const range = (values: number[]) => `${fmt(median(values))} ms [${fmt(Math.min(...values))}–${fmt(Math.max(...values))}]`
 
 async function startup(browser: Browser, standIn: StandIn, dist: string, screen: Screen): Promise<string> {
   const lines = await screenText(browser, standIn.url, screen)
   const floorFile = `bench-floor-${screen.name.replace(/\W+/g, '-')}.html`
   writeFileSync(path.join(dist, floorFile), floorPage(lines))
-  const app: number[] = []
+  const app: Load[] = []
   const floor: number[] = []
-  const appFcp: number[] = []
   // One pair to warm the machine up, then app and floor in turn so that drift hits both.
   for (let i = 0; i <= RUNS; i++) {
     const a = await loadOnce(browser, standIn.url + screen.path, screen.ready, screen.seed)
-    const f = await loadOnce(browser, `${standIn.url}/${floorFile}`, screen.ready)
+    const f = await loadOnce(browser, `${standIn.url}/${floorFile}`, screen.ready, undefined, false)
     if (i === 0) continue
-    app.push(a.ready)
-    appFcp.push(a.fcp)
+    app.push(a)
     floor.push(f.ready)
-    log(`${screen.name} ${i}/${RUNS}: app ${fmt(a.ready)} ms, floor ${fmt(f.ready)} ms`)
+    log(
+      `${screen.name} ${i}/${RUNS}: first screen ${fmt(a.firstScreen)} ms, interactive ${fmt(a.interactive)} ms, floor ${fmt(f.ready)} ms`,
+    )
   }
-  const ratio = median(app) / median(floor)
-  return `startup ${screen.name}: ${fmt(ratio, 2)}x the floor (app ${fmt(median(app))} ms [${fmt(Math.min(...app))}–${fmt(Math.max(...app))}], FCP ${fmt(median(appFcp))} ms; floor ${fmt(median(floor))} ms [${fmt(Math.min(...floor))}–${fmt(Math.max(...floor))}]; ${CPU}x CPU, median of ${RUNS})`
+  const of = (key: keyof Load) => app.map((a) => a[key])
+  const ratio = (key: keyof Load) => fmt(median(of(key)) / median(floor), 2)
+  return (
+    `startup ${screen.name}: first-screen ${ratio('firstScreen')}x the floor (${range(of('firstScreen'))}), ` +
+    `interactive ${ratio('interactive')}x (${range(of('interactive'))}); ready text ${ratio('ready')}x, FCP ${fmt(median(of('fcp')))} ms; ` +
+    `floor ${range(floor)}; ${CPU}x CPU, median of ${RUNS}`
+  )
+}
+
+/**
+ * A tap on 我的 the moment the home page's first screen shows (the frame, or the page where
+ * there is none): whether it opened the account page, once (its first request asked once), and
+ * the time from the touch to the account page painted.
+ */
+async function tapAtFirstPaint(browser: Browser, standIn: StandIn, seed: Record<string, unknown>, fast4g: boolean): Promise<string> {
+  const latency: number[] = []
+  let acted = 0
+  let onFrame = 0
+  for (let run = 0; run <= RUNS; run++) {
+    const { context, page } = await open(browser, { cpu: CPU, seed, fast4g })
+    await page.goto(`${standIn.url}/`, { waitUntil: 'commit' })
+    // The first frame that draws 我的, the launch frame's or the live page's (a text: see marksOf).
+    const box: { x: number; y: number } = await page.evaluate(`new Promise((resolve) => {
+      const look = () => {
+        const el = document.querySelector('[aria-label="我的"]')
+        const rect = el && el.getBoundingClientRect()
+        if (rect && rect.height) resolve({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 })
+        else requestAnimationFrame(look)
+      }
+      look()
+    })`)
+    await page.touchscreen.tap(box.x, box.y)
+    const painted = await shownAt(page, '我的积分', 6_000).catch(() => null)
+    await page.waitForTimeout(800)
+    const seen = await page.evaluate(() => ({
+      tap: (window as unknown as { __benchTap?: { at: number; onFrame: boolean } }).__benchTap ?? null,
+      asked: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/agent/my/data')).length,
+    }))
+    await context.close()
+    if (run === 0) continue
+    if (painted !== null && seen.asked === 1) acted++
+    if (seen.tap?.onFrame) onFrame++
+    if (painted !== null && seen.tap) latency.push(painted - seen.tap.at)
+    log(
+      `tap at first paint${fast4g ? ' (fast 4G)' : ''} ${run}/${RUNS}: ${painted === null ? 'not acted on' : `${fmt(painted - (seen.tap?.at ?? 0))} ms`}, asked ${seen.asked}x`,
+    )
+  }
+  return (
+    `tap on 我的 at first paint${fast4g ? ', fast 4G' : ''}: acted on ${acted}/${RUNS} (${onFrame} on the frame); ` +
+    `tap to account page painted ${latency.length ? range(latency) : '—'} (${CPU}x CPU, median of ${latency.length})`
+  )
 }
 
 const TAPS: { name: string; tap: string; expect: string }[] = [
@@ -196,6 +272,10 @@ async function main(): Promise<void> {
           }),
         )
         lines.push(await startup(browser, standIn, dist, { name: 'sign-in page', path: '/#/pages/login/index', ready: '手机登录' }))
+      }
+      if (only.has('firsttap')) {
+        lines.push(await tapAtFirstPaint(browser, standIn, seed, false))
+        lines.push(await tapAtFirstPaint(browser, standIn, seed, true))
       }
       if (only.has('taps')) lines.push(await taps(browser, standIn, seed))
       if (only.has('stack')) lines.push(await stack(browser, standIn, seed))

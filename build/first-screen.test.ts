@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { frameMarkup, headScript, moveInlineFonts, pageFiles, type ChunkFacts } from './first-screen'
+import { frameMarkup, headScript, moveInlineFonts, pageFiles, sameFrame, type ChunkFacts } from './first-screen'
 import { SENTINEL_BASE, type RenderedFrame } from '../src/launchFrames'
-import type { LaunchFrame, LaunchTable } from '../src/launchHead'
+import { launch, type LaunchFrame, type LaunchTable } from '../src/launchHead'
+import { apiCall } from '../src/core/request'
+import { agentRecord } from '../src/core/signIn'
+import { settings } from '../src/settings'
+import { elementPath } from '../src/platform/web/launch'
+import { createPageStack } from '../src/platform/runtime'
+import { routeFromAddress } from '../src/platform/runtime/history'
 
 const chunk = (fileName: string, facts: Partial<ChunkFacts> = {}): ChunkFacts => ({
   fileName,
@@ -66,10 +72,12 @@ describe('the first screen build', () => {
     const rendered = (html: string, extra: Partial<RenderedFrame> = {}): RenderedFrame => ({
       page: {
         route: 'pages/index/index',
-        agent: { shown: ['true_name'], on: ['id'] },
+        agent: { shown: ['true_name'], signIn: 'signed-in' },
         request: { path: 'index/data', shown: ['n.count'] },
+        views: { title: 'homeTitle' },
         hidden: ['labels'],
       },
+      case: 'an independent agent',
       html,
       baseUrl: 'http://127.0.0.1:5180/',
       slots: [
@@ -78,20 +86,18 @@ describe('the first screen build', () => {
       ],
       ...extra,
     })
+    const page = (agent: string, labels: string, title = 'Tarnivo') =>
+      `<div id="app-column" class="col" data-route="pages/index/index"><!--[--><h1 class="title">${title}</h1><span class="name" data-v-1a2b>${agent}</span><!-- a note --><b>￥${SENTINEL_BASE} &amp; ${SENTINEL_BASE + 1}&gt;</b>` +
+      `<img src="http://127.0.0.1:5180/images/bg.png"><img src="/static/images/x.png"><p class="labels big" style="color: red;"><i>${labels}</i></p><!--]--></div>`
 
-    it('turns each run of text with stand-in values into one element to fill, drops comments, ids and data attributes, and points server addresses at the server', () => {
-      const frame = frameMarkup(
-        rendered(
-          `<div id="app-column" class="col" data-route="pages/index/index"><!--[--><span class="name" data-v-1a2b>${SENTINEL_BASE + 1}</span><!-- a note --><b>￥${SENTINEL_BASE} &amp; ${SENTINEL_BASE + 1}&gt;</b>` +
-            `<img src="http://127.0.0.1:5180/images/bg.png"><img src="/static/images/x.png"><p class="labels big">未认证</p><!--]--></div>`,
-        ),
-      )
+    it('turns each run of text with stand-in values into one element to fill, marks the views, drops comments, ids and data attributes, points server addresses at the server, and hides with the own style kept', () => {
+      const { shape: _shape, ...frame } = frameMarkup(rendered(page(String(SENTINEL_BASE + 1), '未认证')))
       expect(frame).toEqual({
         html:
-          '<div class="col"><span class="name" data-v-1a2b><span data-fill="0"></span></span><b><span data-fill="1">￥ &amp; &gt;</span></b>' +
-          '<img data-base-src="images/bg.png"><img src="/static/images/x.png"><p style="visibility:hidden" class="labels big">未认证</p></div>',
+          '<div class="col"><h1 data-view="homeTitle" class="title">Tarnivo</h1><span class="name" data-v-1a2b><span data-fill="0"></span></span><b><span data-fill="1">￥ &amp; &gt;</span></b>' +
+          '<img data-base-src="images/bg.png"><img src="/static/images/x.png"><p class="labels big" style="color: red;visibility:hidden"><i>未认证</i></p></div>',
         fills: [[['agent', 'true_name']], ['￥', ['reply', 'n.count'], ' & ', ['agent', 'true_name'], '>']],
-        agent: ['id'],
+        signIn: 'signed-in',
         request: 'index/data',
       })
     })
@@ -101,18 +107,28 @@ describe('the first screen build', () => {
       ['formatted', `<b>${SENTINEL_BASE}.00</b>`, /the reply field n\.count other than as it is/],
       ['cut short', `<b>${String(SENTINEL_BASE).slice(0, 8)}</b>`, /a stand-in value other than as it is/],
       ['run together with another', `<b>${SENTINEL_BASE}${SENTINEL_BASE + 1}</b>`, /other than as it is/],
-    ])("refuses a frame that shows a stand-in value %s: it could not show the agent's value there", (_how, html, message) => {
+      [
+        'nowhere, nor the hidden part and the view',
+        `<b>${SENTINEL_BASE}</b>`,
+        /declares what it does not show: the agent field true_name, the class labels, the class title$/,
+      ],
+    ])("refuses a frame that shows a declared value %s: it could not show the agent's value there", (_how, html, message) => {
       expect(() => frameMarkup(rendered(html))).toThrow(message)
     })
 
     it('leaves a page without slots as it is, and needs no agent or request for it', () => {
       const html = '<div class="login"><button type="button" data-v-1a2b>手机登录</button></div>'
-      expect(frameMarkup(rendered(html, { page: { route: 'pages/login/index' }, slots: [] }))).toEqual({
-        html,
-        fills: [],
-        agent: null,
-        request: null,
-      })
+      const { shape, ...frame } = frameMarkup(rendered(html, { page: { route: 'pages/login/index' }, slots: [] }))
+      expect(frame).toEqual({ html, fills: [], signIn: null, request: null })
+      expect(shape).toBe(html)
+    })
+
+    it('takes one frame from renders that differ only in their slots, views and hidden parts, and refuses any other difference', () => {
+      const independent = rendered(page(String(SENTINEL_BASE + 1), ''))
+      const company = { ...rendered(page(String(SENTINEL_BASE + 1), '实名认证/品牌商家', '安居地产')), case: 'a company agent' }
+      expect(sameFrame([independent, company]).html).toBe(frameMarkup(independent).html)
+      const other = { ...company, html: company.html.replace('<b>', '<b class="company">') }
+      expect(() => sameFrame([independent, other])).toThrow(/shows an independent agent and a company agent more than its slots tell apart/)
     })
   })
 
@@ -134,66 +150,103 @@ describe('the first screen build', () => {
         firstRoute: 'pages/index/index',
         linked: linkedSheets.map((f) => files.indexOf(`assets/${f}`)),
         frames,
-        apiRoot: 'jjr/api/',
-        agentKey: 'nowAgentInfo',
       }
     }
-    const run = async (t: LaunchTable) => new Function(await headScript(t, process.cwd()))()
     const linked = () =>
       [...document.head.querySelectorAll('link')].map(
         (l) => `${l.rel}${l.getAttribute('as') ? `:${l.getAttribute('as')}` : ''} ${l.getAttribute('href')?.replace(location.origin, '')}`,
       )
 
-    it.each([
-      ['', ['preload:style /home.css', 'preload:style /nav.css', 'modulepreload /home.js', 'modulepreload /nav.js']],
-      ['#/pages/login/index?from=share', ['preload:style /nav.css', 'modulepreload /login.js', 'modulepreload /nav.js']],
-      ['#/pages/not/there', ['preload:style /home.css', 'preload:style /nav.css', 'modulepreload /home.js', 'modulepreload /nav.js']],
-    ])('at "%s" asks for the files of the page the address names, else the first route, sheets first', async (hash, links) => {
-      location.hash = hash
-      await run(table())
-      expect(linked()).toEqual(links)
+    it('calls the launch with the table in place of its mark', () => {
+      const tables: unknown[] = []
+      const t = { ...table(), firstRoute: '</script><script>$&' }
+      new Function('launch', headScript('const e=JSON.parse(`__tarnivo_launch_table__`);launch(e)', t))((x: unknown) => tables.push(x))
+      expect(tables).toEqual([t])
+      expect(headScript('launch(JSON.parse("__tarnivo_launch_table__"))', t)).not.toContain('</script>')
+      expect(() => headScript('launch()', t)).toThrow(/lost the place of its table/)
     })
 
-    it('never asks again for a sheet the page links itself', async () => {
-      await run(table({}, ['home.css']))
+    const LOGIN = ['preload:style /nav.css', 'modulepreload /login.js', 'modulepreload /nav.js']
+    const HOME = ['preload:style /home.css', 'preload:style /nav.css', 'modulepreload /home.js', 'modulepreload /nav.js']
+    it.each([
+      ['', HOME],
+      ['#/pages/login/index?from=share', LOGIN],
+      ['#pages/login/index', LOGIN],
+      ['#/pages/not/there', HOME],
+    ])(
+      'at "%s" asks for the files of the page the address names, as the page stack reads it, else the first route, sheets first',
+      (hash, links) => {
+        location.hash = hash
+        launch(table())
+        expect(linked()).toEqual(links)
+        const stack = createPageStack(['pages/index/index', 'pages/login/index'].map((route) => ({ route, load: async () => ({}) })))
+        expect(routeFromAddress(hash, stack)).toBe(links === LOGIN ? `/${hash.replace(/^#\/?/, '')}` : null)
+      },
+    )
+
+    it('never asks again for a sheet the page links itself', () => {
+      launch(table({}, ['home.css']))
       expect(linked()).toEqual(['preload:style /nav.css', 'modulepreload /home.js', 'modulepreload /nav.js'])
     })
 
     const HOME_MARKUP =
-      '<template data-launch-frame="pages/index/index"><p class="f"><span data-fill="0">预估佣金：￥ </span></p></template>'
-    const HOME: LaunchFrame = {
+      '<template data-launch-frame="pages/index/index"><h1 data-view="homeTitle">Tarnivo</h1><p class="f"><span data-fill="0">预估佣金：￥ </span></p></template>'
+    const HOME_FRAME: LaunchFrame = {
       fills: [['预估佣金：￥', ['reply', 'n.yongjin'], ' ', ['agent', 'true_name']]],
-      agent: ['id', 'bind_weixin'],
+      signIn: 'signed-in',
       request: 'index/data',
     }
+    const AGENT = { id: 7, token: 'tk', auth_key: 'ak', bind_weixin: 1, true_name: '<b>张三</b>' }
 
-    it("draws a page's frame with the stored agent's fields and applies its sheets at once", async () => {
-      document.body.innerHTML = `${HOME_MARKUP}<div id="launch-screen" style="display:flex">Tarnivo</div>`
-      localStorage.setItem('nowAgentInfo', JSON.stringify({ id: 7, token: 'tk', auth_key: 'ak', bind_weixin: 1, true_name: '<b>张三</b>' }))
-      await run(table({ 'pages/index/index': HOME }))
-      const screen = document.getElementById('launch-screen') as HTMLElement
-      expect(screen.querySelector('.f')?.textContent).toBe('预估佣金：￥ <b>张三</b>')
-      expect(screen.querySelector('b')).toBeNull()
-      expect(screen.getAttribute('aria-hidden')).toBe('true')
-      expect(linked().filter((l) => l.endsWith('.css'))).toEqual(['stylesheet /home.css', 'stylesheet /nav.css'])
-      expect(window.tarnivoLaunch?.early).toMatchObject({
-        url: `${location.origin}/jjr/api/index/data`,
-        body: '{"token":"tk","auth_key":"ak"}',
-      })
-    })
+    it.each([
+      ['an independent agent', AGENT, 'Tarnivo'],
+      ['a company agent', { ...AGENT, company_id: 3, company_name: '安居地产' }, '安居地产'],
+    ])(
+      "draws a page's frame for %s with the stored record's fields and views, applies its sheets at once, and asks the first request as the app would",
+      (_case, agent, title) => {
+        document.body.innerHTML = `${HOME_MARKUP}<div id="launch-screen" style="display:flex">Tarnivo</div>`
+        localStorage.setItem('nowAgentInfo', JSON.stringify(agent))
+        launch(table({ 'pages/index/index': HOME_FRAME }))
+        const screen = document.getElementById('launch-screen') as HTMLElement
+        expect(screen.querySelector('.f')?.textContent).toBe('预估佣金：￥ <b>张三</b>')
+        expect(screen.querySelector('h1')?.textContent).toBe(title)
+        expect(screen.querySelector('b')).toBeNull()
+        expect(screen.getAttribute('aria-hidden')).toBe('true')
+        expect(linked().filter((l) => l.endsWith('.css'))).toEqual(['stylesheet /home.css', 'stylesheet /nav.css'])
+        const asked = apiCall(settings.baseUrl, 'index/data', {}, agentRecord(agent), 'web')
+        expect(window.tarnivoLaunch?.early?.key).toBe(asked?.key)
+      },
+    )
 
     it.each([
       ['no record', null],
-      ['a record without a token', JSON.stringify({ id: 7, token: '', bind_weixin: 1 })],
       ['an agent who has not bound WeChat', JSON.stringify({ id: 7, token: 'tk', bind_weixin: '0' })],
+      ['a record without an id', JSON.stringify({ token: 'tk', bind_weixin: 1 })],
       ['a damaged record', '{"id":'],
-    ])('keeps the plain launch screen and asks the server nothing for %s', async (_case, stored) => {
+    ])('keeps the plain launch screen and asks the server nothing for %s', (_case, stored) => {
       document.body.innerHTML = `${HOME_MARKUP}<div id="launch-screen">Tarnivo</div>`
       if (stored !== null) localStorage.setItem('nowAgentInfo', stored)
-      await run(table({ 'pages/index/index': HOME }))
+      launch(table({ 'pages/index/index': HOME_FRAME }))
       expect(document.getElementById('launch-screen')?.textContent).toBe('Tarnivo')
       expect(window.tarnivoLaunch?.early).toBeNull()
       expect(linked().filter((l) => l.endsWith('.css'))).toEqual(['preload:style /home.css', 'preload:style /nav.css'])
+    })
+
+    it('keeps each tap on the frame by what was tapped, as the live page names its own element, and the visibility changes until taken', () => {
+      document.body.innerHTML = `${HOME_MARKUP}<div id="launch-screen">Tarnivo</div><div id="app"></div>`
+      localStorage.setItem('nowAgentInfo', JSON.stringify(AGENT))
+      launch(table({ 'pages/index/index': HOME_FRAME }))
+      const fill = document.querySelector('#launch-screen [data-fill]') as HTMLElement
+      fill.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 10, clientY: 20 }))
+      expect(window.tarnivoLaunch?.taps).toEqual([{ x: 10, y: 20, path: ['p.f:0'] }])
+      // The live page: the same paragraph after a heading and a band the frame does not have.
+      const app = document.getElementById('app') as HTMLElement
+      app.innerHTML = '<h1>安居地产</h1><div class="band"></div><p class="f">预估佣金：￥36800.00 张三</p>'
+      expect(elementPath(app.querySelector('p') as Element, app)).toEqual(['p.f:0'])
+      document.dispatchEvent(new Event('visibilitychange'))
+      expect(window.tarnivoLaunch?.takeVisibility()).toEqual([document.visibilityState])
+      document.dispatchEvent(new Event('visibilitychange'))
+      expect(window.tarnivoLaunch?.takeVisibility()).toEqual([])
     })
   })
 })

@@ -14,7 +14,7 @@
  */
 import { createHash } from 'node:crypto'
 import path from 'node:path'
-import { build, createServer, type Plugin } from 'vite'
+import { createServer, type Plugin } from 'vite'
 import type { RenderedFrame } from '../src/launchFrames'
 import type { LaunchFill, LaunchFrame, LaunchTable } from '../src/launchHead'
 
@@ -94,18 +94,32 @@ export function pageFiles(chunks: ChunkFacts[]): { files: string[]; routes: Reco
 const SENTINEL = /(?<![\d.,])87305\d{5}(?![\d.,])/g
 const HAS_SENTINEL = new RegExp(SENTINEL.source)
 
+/** Elements without content or end tag: they open nothing the tags after them sit in. */
+const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr'])
+
+/** A frame as the page's head draws it, and its shape: the markup with what depends on the agent left out, to hold one case's against another's. */
+export interface FrameMarkup extends LaunchFrame {
+  html: string
+  shape: string
+}
+
 /**
  * A rendered frame as the page's head draws it: comments, ids and data attributes gone
- * (they name the live page's elements), each shown stand-in value an empty slot, addresses under the server the
- * render saw made relative to the server the page will reach, and the parts the frame
- * leaves hidden hidden. Fails when a stand-in value shows anywhere but as a whole text:
- * the page changed it on the way (formatted it, put it in an attribute), so the frame
- * could not show the agent's value in its place.
+ * (they name the live page's elements), each shown stand-in value an empty slot, the
+ * elements an agent view fills marked, addresses under the server the render saw made
+ * relative to the server the page will reach, and the parts the frame leaves hidden
+ * hidden (their own style kept). Fails when a stand-in value shows anywhere but as a
+ * whole text (the page changed it on the way: formatted it, put it in an attribute, so
+ * the frame could not show the agent's value in its place), and when a declared field,
+ * view or hidden part shows nowhere (the page no longer has it: the frame would be wrong
+ * without anything saying so).
  */
-export function frameMarkup(frame: RenderedFrame): LaunchFrame & { html: string } {
+export function frameMarkup(frame: RenderedFrame): FrameMarkup {
   const bySentinel = new Map(frame.slots.map((s) => [String(s.sentinel), s.source]))
   const fills: LaunchFill[] = []
   const hidden = new Set(frame.page.hidden ?? [])
+  const views = new Map(Object.entries(frame.page.views ?? {}))
+  const found = new Set<string>()
   const misplaced = (where: string) => {
     const value = where.match(SENTINEL)?.[0] ?? where.match(/87305\d+/)?.[0]
     const source = value ? bySentinel.get(value) : undefined
@@ -114,22 +128,48 @@ export function frameMarkup(frame: RenderedFrame): LaunchFrame & { html: string 
     )
   }
   const escaped = frame.baseUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  // Open elements, each marked when its content depends on more than the slots (hidden, or an agent view's).
+  const open: boolean[] = []
+  const apart = () => open.includes(true)
+  let shape = ''
   const html = frame.html
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/(<[^>]*>)|([^<]+)/g, (_all, tag: string | undefined, text: string | undefined) => {
       if (tag) {
         if (/87305\d{5}/.test(tag)) throw misplaced(tag)
+        if (tag.startsWith('</')) {
+          open.pop()
+          shape += tag
+          return tag
+        }
         // Ids and data attributes name the live page's own elements (scoped styles' data-v-* aside): the frame has none.
         let out = tag
           .replace(/\s(?:id|data-(?!v-)[\w-]+)="[^"]*"/g, '')
           .replace(new RegExp(`\\s(src)="${escaped}([^"]*)"`, 'g'), ' data-base-$1="$2"')
         const classes = /\sclass="([^"]*)"/.exec(out)?.[1]?.split(/\s+/) ?? []
-        if (classes.some((c) => hidden.has(c))) out = out.replace(/^<[\w-]+/, (open) => `${open} style="visibility:hidden"`)
+        const hides = classes.filter((c) => hidden.has(c))
+        const view = classes.map((c) => views.get(c)).find(Boolean)
+        for (const c of [...hides, ...classes.filter((c) => views.has(c))]) found.add(c)
+        if (hides.length) {
+          const own = /\sstyle="([^"]*)"/.exec(out)
+          if (own) out = out.replace(own[0], ` style="${own[1]?.replace(/;?\s*$/, '')};visibility:hidden"`)
+          else out = out.replace(/^<[\w-]+/, (name) => `${name} style="visibility:hidden"`)
+        }
+        if (view) out = out.replace(/^<[\w-]+/, (name) => `${name} data-view="${view}"`)
+        const name = /^<([\w-]+)/.exec(out)?.[1]?.toLowerCase() ?? ''
+        if (!VOID.has(name) && !out.endsWith('/>')) open.push(Boolean(hides.length || view))
+        shape += out
         return out
       }
       const run = text ?? ''
+      if (apart()) {
+        // What the agent's record decides here is the live page's (hidden) or a view's: no slot, and no part of the shape.
+        if (/87305\d{3}/.test(run)) throw misplaced(run)
+        return run
+      }
       if (!HAS_SENTINEL.test(run)) {
         if (/87305\d{3}/.test(run)) throw misplaced(run)
+        shape += run
         return run
       }
       // The whole run of text becomes one element, so it stays one run (one line, one flex item) as on the live page.
@@ -146,9 +186,47 @@ export function frameMarkup(frame: RenderedFrame): LaunchFrame & { html: string 
       if (parts.some((p) => typeof p === 'string' && /87305\d{3}/.test(p))) throw misplaced(run)
       fills.push(parts)
       const blank = parts.map((p) => (typeof p === 'string' ? encodeText(p) : '')).join('')
-      return `<span data-fill="${fills.length - 1}">${blank}</span>`
+      const slot = `<span data-fill="${fills.length - 1}">${blank}</span>`
+      shape += `<span data-fill="${JSON.stringify(parts)}"></span>`
+      return slot
     })
-  return { html, fills, agent: frame.page.agent ? frame.page.agent.on : null, request: frame.page.request?.path ?? null }
+  const shown = new Set(
+    fills
+      .flat()
+      .filter((p) => typeof p !== 'string')
+      .map((p) => `${p[0]} ${p[1]}`),
+  )
+  const unshown = frame.slots
+    .filter((s) => !shown.has(`${s.source.from} ${s.source.path}`))
+    .map((s) => `the ${s.source.from} field ${s.source.path}`)
+  const unmatched = [...hidden, ...views.keys()].filter((c) => !found.has(c)).map((c) => `the class ${c}`)
+  if (unshown.length || unmatched.length)
+    throw new Error(`the launch frame of ${frame.page.route} declares what it does not show: ${[...unshown, ...unmatched].join(', ')}`)
+  return { html, shape, fills, signIn: frame.page.agent?.signIn ?? null, request: frame.page.request?.path ?? null }
+}
+
+/**
+ * The frame of one page from its renders for the different cases: the first case's, when
+ * all come out the same outside their slots. Anything else would show one agent what
+ * another's page shows (a company agent's title, a server's address), so the build fails
+ * and names where they part.
+ */
+export function sameFrame(renders: RenderedFrame[]): FrameMarkup {
+  const [first, ...others] = renders.map((r) => ({ render: r, markup: frameMarkup(r) }))
+  if (!first) throw new Error('a launch frame with no render')
+  for (const other of others) {
+    const a = first.markup.shape
+    const b = other.markup.shape
+    if (a === b) continue
+    let at = 0
+    while (at < a.length && a[at] === b[at]) at++
+    const from = Math.max(0, at - 60)
+    throw new Error(
+      `the launch frame of ${first.render.page.route} shows ${first.render.case} and ${other.render.case} more than its slots tell apart:\n` +
+        `  ${first.render.case}: …${a.slice(from, at + 60)}…\n  ${other.render.case}: …${b.slice(from, at + 60)}…`,
+    )
+  }
+  return first.markup
 }
 
 /** The text of a rendered run (the server renderer escapes these five), and back. */
@@ -160,33 +238,31 @@ function encodeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-/** The head script: the launch module (src/launchHead.ts) bundled as one plain script that calls it with the table. */
-export async function headScript(table: LaunchTable, root: string): Promise<string> {
-  const entry = '\0launch-entry'
-  // A text read by JSON.parse costs the page far less than the same table as a script literal.
-  const text = JSON.stringify(JSON.stringify(table)).replace(/</g, '\\u003c')
-  const output = await build({
-    root,
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [
-      {
-        name: 'tarnivo-launch-entry',
-        resolveId: (id) => (id === entry ? id : null),
-        load: (id) => (id === entry ? `import { launch } from '/src/launchHead.ts'\nlaunch(JSON.parse(${text}))` : null),
-      },
-    ],
-    build: { write: false, target: 'es2020', minify: true, rollupOptions: { input: entry, output: { format: 'iife' } } },
-  })
-  const chunk = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk')
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the launch module did not build')
-  return chunk.code.trim().replace(/;$/, '')
+/**
+ * The head script is a chunk of the main build itself, so it is built in the same mode,
+ * with the same settings and plugins as the app. Its modules are taken in as copies of
+ * their own (this suffix on each id), so the chunk shares none with the app and imports
+ * nothing: a plain script the page runs inline. The table it is called with is known only
+ * once the bundle is (the page's chunks), so it takes a mark the page's writer replaces.
+ */
+const HEAD_ENTRY = '\0tarnivo-launch-head'
+const HEAD_COPY = 'launch-head'
+const TABLE_MARK = '__tarnivo_launch_table__'
+
+/** The head chunk's code called with the table: a text read by JSON.parse costs the page far less than the same table as a script literal. */
+export function headScript(code: string, table: LaunchTable): string {
+  const text = JSON.stringify(JSON.stringify(table)).replace(/</g, '\\u003c').replace(/\$/g, '$$$$')
+  const out = code.replace(new RegExp(`(["'\`])${TABLE_MARK}\\1`), text)
+  if (out === code) throw new Error('the head script has lost the place of its table')
+  // Its own scope: the chunk's top-level names stay out of the page's globals.
+  return `(()=>{${out.trim()}})()`
 }
 
 /** The launch frames, rendered by the pages' own components on the server side of a dev server of this project. */
-async function renderFrames(root: string): Promise<Awaited<ReturnType<typeof import('../src/launchFrames').renderLaunchFrames>>> {
+async function renderFrames(root: string, mode: string): Promise<RenderedFrame[][]> {
   const server = await createServer({
     root,
+    mode,
     logLevel: 'warn',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },
@@ -205,6 +281,8 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
   let root = process.cwd()
   let base = './'
   let assetsDir = 'assets'
+  let mode = 'production'
+  let head = ''
   return {
     name: 'tarnivo-first-screen',
     apply: 'build',
@@ -212,8 +290,33 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
       root = config.root
       base = config.base
       assetsDir = config.build.assetsDir
+      mode = config.mode
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: HEAD_ENTRY, name: HEAD_COPY })
+    },
+    resolveId: {
+      order: 'pre',
+      async handler(source, importer) {
+        if (source === HEAD_ENTRY) return HEAD_ENTRY
+        if (!importer || (importer !== HEAD_ENTRY && !importer.endsWith(`?${HEAD_COPY}`))) return null
+        const from = importer === HEAD_ENTRY ? path.join(root, 'index.html') : importer.slice(0, -HEAD_COPY.length - 1)
+        const resolved = await this.resolve(source, from, { skipSelf: true })
+        if (!resolved || resolved.external || resolved.id.startsWith('\0') || resolved.id.includes('?')) return resolved
+        return `${resolved.id}?${HEAD_COPY}`
+      },
+    },
+    load(id) {
+      if (id === HEAD_ENTRY) return `import { launch } from '/src/launchHead.ts'\nlaunch(JSON.parse(${JSON.stringify(TABLE_MARK)}))`
+      return null
     },
     generateBundle(_output, bundle) {
+      const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === HEAD_ENTRY)
+      if (!chunk || chunk.type !== 'chunk') throw new Error('the head script did not build')
+      if (chunk.imports.length || chunk.dynamicImports.length)
+        throw new Error(`the head script imports other chunks: ${[...chunk.imports, ...chunk.dynamicImports].join(', ')}`)
+      head = chunk.code
+      delete bundle[chunk.fileName]
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
         const { css, fonts } = moveInlineFonts(String(asset.source), path.posix.dirname(asset.fileName))
@@ -241,13 +344,13 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
         // Every chunk lies in the assets folder: the table names them within it.
         const dir = `${assetsDir}/`
         const within = files.every((f) => f.startsWith(dir))
-        const rendered = await renderFrames(root)
+        const rendered = await renderFrames(root, mode)
         // The first route's sheets are in the page itself: found by the browser as it reads the page,
         // without waiting for any script.
         const firstSheets = (routes[options.firstRoute] ?? []).filter((i) => files[i]?.endsWith('.css'))
-        const frames = rendered.frames.map((f) => {
-          const { html: markup, ...frame } = frameMarkup(f)
-          return { route: f.page.route, markup, frame }
+        const frames = rendered.map((renders) => {
+          const { html: markup, shape: _shape, ...frame } = sameFrame(renders)
+          return { route: renders[0]?.page.route ?? '', markup, frame }
         })
         // The frames' markup is read with the page, before the launch screen; a template's pictures load only once drawn.
         const templates = frames.map(({ route, markup }) => `<template data-launch-frame="${route}">${markup}</template>\n    `).join('')
@@ -258,10 +361,8 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
           firstRoute: options.firstRoute,
           linked: firstSheets,
           frames: Object.fromEntries(frames.map(({ route, frame }) => [route, frame])),
-          apiRoot: rendered.apiRoot,
-          agentKey: rendered.agentKey,
         }
-        const script = `<script>${await headScript(table, root)}</script>`
+        const script = `<script>${headScript(head, table)}</script>`
         const sheets = firstSheets.map((i) => `\n    <link rel="stylesheet" crossorigin href="${base}${files[i]}">`).join('')
         // Before the main script and sheet (a script after a sheet waits for it), after the meta tags;
         // the first route's sheets after the main sheet, whose rules they may override.

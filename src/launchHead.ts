@@ -1,7 +1,10 @@
 /**
- * What the page's head does before the app's script runs. The build bundles this module
- * into one script inlined in index.html (it imports only small modules, and keeps no state
- * but `window.tarnivoLaunch`) and calls `launch` with the table it wrote (build/first-screen.ts):
+ * What the page's head does before the app's script runs. The main build bundles this
+ * module into one script inlined in index.html (build/first-screen.ts) and calls `launch`
+ * with the table it wrote. Every rule it applies is the app's own, imported from the module
+ * the app uses: the address read as the page stack reads it, the agent's record as the
+ * storage service stores it, who sees the home page as the sign-in guard decides, and the
+ * first request as the request function makes it.
  *
  * - it asks for the files of the page the address names (else the first route), so they
  *   arrive while the main script is evaluated;
@@ -10,11 +13,20 @@
  *   reply, shows the frame as soon as the sheets are in, with the agent's fields from the
  *   stored record, and fills in the reply's when it comes. The app's one request function
  *   takes that reply over instead of asking again (`takeEarlyReply`); the app starts once
- *   the frame is on screen (`shown`), and its live page replaces the frame once drawn.
+ *   the frame is on screen (`shown`), and its live page replaces the frame once drawn;
+ * - taps on the frame are kept (where, and what was tapped), and the live page acts on
+ *   them once it can (`replayEarlyTaps`); so are the page's visibility changes, until the
+ *   app's own listeners take over.
  */
 import { settings } from './settings'
-import { isOn } from './core/values'
-import type { EarlyAnswer, EarlyRequest } from './platform/web/launch'
+import { AGENT_VIEWS, type AgentView } from './core/agentViews'
+import { apiCall } from './core/request'
+import { AGENT_KEY, agentRecord, signInOf, type SignIn } from './core/signIn'
+import type { AgentInfo } from './core/types'
+import { same } from './core/values'
+import { pageAddress } from './platform/runtime/history'
+import { elementPath, type EarlyAnswer, type EarlyTap, type LaunchHandOver } from './platform/web/launch'
+import { readStored } from './platform/web/storage'
 import { fromUserAgent } from './platform/web/system'
 
 /** A field of the stored agent record or of the first reply's `data`, by dotted path. */
@@ -25,14 +37,15 @@ export type LaunchFill = (string | LaunchSlot)[]
 
 /**
  * A page's launch frame. Its markup is a template in the page (`template[data-launch-frame="<route>"]`),
- * read by the browser with the page: `data-fill="i"` elements take run i's text, `data-base-*`
- * attributes the server's address.
+ * read by the browser with the page: `data-fill="i"` elements take run i's text, `data-view="name"`
+ * elements the agent view's (core/agentViews.ts) where it gives one, `data-base-*` attributes the
+ * server's address.
  */
 export interface LaunchFrame {
   fills: LaunchFill[]
-  /** Drawn only when the stored agent record (under `agentKey`) has a token and each of these fields set; null: for anyone. */
-  agent: string[] | null
-  /** The API path of the page's first request, asked with the agent's credentials. */
+  /** Drawn only for an agent in this state (the sign-in guard's); null: for anyone. */
+  signIn: SignIn | null
+  /** The API path of the page's first request, asked as the request function asks it. */
   request: string | null
 }
 
@@ -46,15 +59,6 @@ export interface LaunchTable {
   /** Files the page links itself (the first route's sheets): never asked for again. */
   linked: number[]
   frames: Record<string, LaunchFrame>
-  apiRoot: string
-  agentKey: string
-}
-
-/** As much of the stored agent record as the head reads. */
-interface StoredAgent {
-  token?: unknown
-  auth_key?: unknown
-  [field: string]: unknown
 }
 
 function fieldOf(record: unknown, path: string): string {
@@ -63,18 +67,16 @@ function fieldOf(record: unknown, path: string): string {
   return typeof at === 'string' || typeof at === 'number' ? String(at) : ''
 }
 
+/** The frame's own elements do not count in a tap's path: the fill elements the build put around runs of text. */
+const notLive = (el: Element) => el.hasAttribute('data-fill')
+
 export function launch(t: LaunchTable): void {
-  const hash = location.hash.replace(/^#\/?/, '').split('?')[0] ?? ''
-  const route = t.routes[hash] ? hash : t.firstRoute
+  const route = pageAddress(location.hash, (r) => r in t.routes)?.route ?? t.firstRoute
   let frame: LaunchFrame | null = t.frames[route] ?? null
-  let agent: StoredAgent | null = null
-  if (frame?.agent) {
-    try {
-      agent = JSON.parse(localStorage.getItem(t.agentKey) ?? 'null') as StoredAgent | null
-    } catch {
-      agent = null
-    }
-    if (!agent || typeof agent !== 'object' || !agent.token || !frame.agent.every((field) => isOn(agent?.[field]))) frame = null
+  let agent: AgentInfo | '' = ''
+  if (frame?.signIn) {
+    agent = agentRecord(readStored(localStorage.getItem(AGENT_KEY)))
+    if (signInOf(agent) !== frame.signIn) frame = null
   }
   const files = (t.routes[route] ?? []).filter((i) => !t.linked.includes(i)).map((i) => t.files[i] as string)
   const ask = (sheets: boolean) => {
@@ -94,28 +96,39 @@ export function launch(t: LaunchTable): void {
     }
   }
   const base = settings.baseUrl
-  let early: EarlyRequest | null = null
-  if (frame?.request && agent) {
-    const url = base + t.apiRoot + frame.request
-    const body = JSON.stringify({ token: agent.token, auth_key: agent.auth_key })
+  const call = frame?.request ? apiCall(base, frame.request, {}, agent, fromUserAgent(navigator.userAgent).platform) : null
+  let early: LaunchHandOver['early'] = null
+  if (call) {
     // A fetch's body is handed to the page only once the page has loaded; a request's reply as soon as it is in.
     const answer = new Promise<EarlyAnswer>((resolve, reject) => {
       const request = new XMLHttpRequest()
-      request.open('POST', url)
-      request.setRequestHeader('content-type', 'application/json')
-      request.setRequestHeader('platform', fromUserAgent(navigator.userAgent).platform)
+      request.open('POST', call.url)
+      for (const [name, value] of Object.entries(call.headers)) request.setRequestHeader(name, value)
       request.onload = () => resolve({ statusCode: request.status, body: request.responseText })
       request.onerror = () => reject(new Error('request:fail'))
-      request.send(body)
+      request.send(JSON.stringify(call.body))
     })
     // Whoever takes the answer over handles its failure; until then it is no unhandled rejection.
     answer.catch(() => {})
-    early = { url, body, answer }
+    early = { key: call.key, answer }
   }
   // Each request costs the page a moment: the reply, the longest wait, goes out first, then the sheets, then the page's code.
   ask(true)
   let onScreen: () => void = () => {}
-  const held = { early, draw: () => {}, shown: new Promise<void>((resolve) => (onScreen = resolve)) }
+  const visibility: DocumentVisibilityState[] = []
+  const onVisibility = () => visibility.push(document.visibilityState)
+  document.addEventListener('visibilitychange', onVisibility)
+  const taps: EarlyTap[] = []
+  const held: LaunchHandOver = {
+    early,
+    draw: () => {},
+    shown: new Promise<void>((resolve) => (onScreen = resolve)),
+    taps,
+    takeVisibility() {
+      document.removeEventListener('visibilitychange', onVisibility)
+      return visibility.splice(0)
+    },
+  }
   window.tarnivoLaunch = held
   if (!frame) {
     onScreen()
@@ -136,7 +149,19 @@ export function launch(t: LaunchTable): void {
     screen.replaceChildren(template.content.cloneNode(true))
     screen.style.cssText = 'position:fixed;inset:0;z-index:100000'
     screen.setAttribute('aria-hidden', 'true')
+    // A picture of the page takes no focus (a field would take the keys typed into it); its taps wait for the live page.
+    screen.addEventListener('mousedown', (e) => e.preventDefault())
+    screen.addEventListener('click', (e) => {
+      const target = e.target instanceof Element ? e.target : null
+      const path = target && elementPath(target, screen, notLive)
+      if (path) taps.push({ x: e.clientX, y: e.clientY, path })
+    })
     for (const el of screen.querySelectorAll<HTMLElement>('[data-base-src]')) el.setAttribute('src', base + (el.dataset.baseSrc ?? ''))
+    for (const el of screen.querySelectorAll<HTMLElement>('[data-view]')) {
+      const view = AGENT_VIEWS[el.dataset.view as AgentView] as ((a: AgentInfo | '') => string | null) | undefined
+      const text = view?.(agent)
+      if (typeof text === 'string') el.textContent = text
+    }
     const known: Record<LaunchSlot[0], unknown> = { agent, reply: null }
     const fill = (from: LaunchSlot[0], record: unknown) => {
       known[from] = record
@@ -156,18 +181,22 @@ export function launch(t: LaunchTable): void {
           reply = null
         }
         // Only a success fills the frame; anything else is the live page's to say.
-        if (reply && String(reply.status) === '1') fill('reply', reply.data)
+        if (reply && same(reply.status, 1)) fill('reply', reply.data)
       },
       () => {},
     )
     // Each chunk that arrives is compiled on the page's own thread, and the app's start is long work on it:
     // both wait until the frame is on screen (a timer set in the frame's callback runs after its paint).
-    requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      // The frame is painted once its rendering is done: a message posted now comes right after it, before any timer.
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => performance.mark('first-screen')
+      channel.port2.postMessage(0)
       setTimeout(() => {
         ask(false)
         onScreen()
-      }, 0),
-    )
+      }, 0)
+    })
   }
   let drawn = false
   held.draw = () => {

@@ -1,4 +1,5 @@
 import './app.css'
+import { nextTick } from 'vue'
 import { installPlatform } from './platform'
 import { createPageStack, createShellApp } from './platform/runtime'
 import { routeFromAddress, syncHistory } from './platform/runtime/history'
@@ -10,13 +11,31 @@ import { pageDefinitions } from './pages'
 import { settings } from './settings'
 import { holdStartup, onLaunch, onShow } from './app'
 import { installFont } from './fonts'
+import { replayEarlyTaps } from './platform/web/launch'
 
 const stack = createPageStack(pageDefinitions())
 const web = createWebPlatform(stack)
 installPlatform(web)
-installFont(settings.fontHost)
 
 stack.onNavigationError = (message) => web.ui.showToast({ title: message, icon: 'none', duration: 3000 })
+
+/**
+ * The foreground and background listeners are in place from the start; what they hear
+ * before the first page is live (and what the page's head heard before them) is kept
+ * and handled, in order, once it is.
+ */
+let live = false
+const beforeLive: DocumentVisibilityState[] = window.tarnivoLaunch?.takeVisibility() ?? []
+function visibilityChanged(state: DocumentVisibilityState): void {
+  if (!live) {
+    beforeLive.push(state)
+    return
+  }
+  stack.setAppVisible(state === 'visible')
+  if (state === 'visible') onShow()
+}
+web.app.onAppHide(() => visibilityChanged('hidden'))
+web.app.onAppShow(() => visibilityChanged('visible'))
 
 /**
  * Runs `task` once the page has nothing more urgent to do: the first page's replies and
@@ -27,13 +46,17 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 1)
 }
 
+/** Runs `task` once the frame being drawn is painted: a message posted from a frame callback comes after its rendering. */
+function afterPaint(task: () => void): void {
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => task()
+  channel.port2.postMessage(0)
+}
+
 /** What waits until the first page has drawn: each piece a task of its own, in this order. */
 function afterFirstScreen(releaseStartup: (each: (task: () => void) => void) => void): void {
-  web.app.onAppHide(() => stack.setAppVisible(false))
-  web.app.onAppShow(() => {
-    stack.setAppVisible(true)
-    onShow()
-  })
+  // The counters' face: adding it has the page lay out again what uses it and starts its load, work the first page does not wait for.
+  installFont(settings.fontHost)
   releaseStartup(whenIdle)
   // The foreground hook runs once at launch too.
   whenIdle(onShow)
@@ -54,19 +77,33 @@ async function start(): Promise<void> {
   // Until the first page has drawn, the rest of start-up waits (see afterFirstScreen):
   // the home page's start-up work (requests, the IM connection) among it.
   const releaseStartup = holdStartup()
-  const app = createShellApp(stack)
-  app.mount('#app')
+  createShellApp(stack).mount('#app')
   syncHistory(stack)
   const asked = routeFromAddress(location.hash, stack)
-  const drawn = () =>
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        // The launch screen stays up until the first page has drawn.
-        document.getElementById('launch-screen')?.remove()
+  const app = document.getElementById('app') as HTMLElement
+  const handOver = () => {
+    // The first page's first frame: the launch screen goes in it, so the live page is what that frame shows.
+    requestAnimationFrame(() => {
+      document.getElementById('launch-screen')?.remove()
+      // And what was tapped on it since.
+      replayEarlyTaps(app)
+      live = true
+      for (const state of beforeLive.splice(0)) visibilityChanged(state)
+      afterPaint(() => {
+        if (!performance.getEntriesByName('first-screen').length) performance.mark('first-screen')
+        performance.mark('interactive')
         whenIdle(() => afterFirstScreen(releaseStartup))
-      }),
-    )
-  stack.reLaunch({ url: asked ?? `/${stack.firstRoute}`, complete: drawn })
+      })
+    })
+  }
+  const drawn = () => {
+    // What was tapped on the launch frame is the live page's as soon as it is in the page (under the frame still).
+    // A tap that leads to another page: the frame stays until that page is in, so the next paint is the page asked for.
+    if (replayEarlyTaps(app)) void stack.idle().then(() => nextTick(handOver))
+    else handOver()
+  }
+  // Drawn once the page stack's change is in the page (Vue renders it in the tick after).
+  stack.reLaunch({ url: asked ?? `/${stack.firstRoute}`, complete: () => void nextTick(drawn) })
 }
 
 void start()

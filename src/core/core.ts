@@ -14,22 +14,13 @@ import type {
 import { isOn, same } from './values'
 import { parseQuery } from '../platform/runtime/query'
 import { apiUrl, type ApiBody, type ApiData, type ApiPath } from './api'
+import { apiCall, jsonHeaders } from './request'
+import { AGENT_KEY, agentRecord, signInOf } from './signIn'
 import { readReply } from './api/schema'
 // The areas core itself talks to; every other area is loaded by the pages that use it.
 import './api/agent'
 
-/** Paths that carry no credentials: the ways in, and three the server keeps for itself. */
-const CREDENTIAL_FREE = new Set([
-  'check/test/login',
-  'check/version',
-  'login',
-  'agent/register',
-  'agent/login',
-  'agent/wxlogin',
-  'agent/verify/code',
-])
-
-export const AGENT_KEY = 'nowAgentInfo'
+export { AGENT_KEY }
 export const UPDATE_SIGNAL_KEY = 'updateAgentInfoSignal'
 export const LOGIN_PAGE = '/pages/login/index'
 export const WXBIND_PAGE = '/pages/login/wxbind'
@@ -104,7 +95,7 @@ export const core = {
 
   /** Headers of every JSON call to the server. */
   headers(): Record<string, string> {
-    return { 'content-type': 'application/json', platform: platform.system.getSystemInfoSync().platform }
+    return jsonHeaders(platform.system.getSystemInfoSync().platform)
   },
 
   /**
@@ -114,22 +105,15 @@ export const core = {
    * outcome, for the few pages that must know.
    */
   ajaxPost<P extends ApiPath>(path: P, body: ApiBody<P>, success: Success<ApiData<P>>, loadingText?: string, complete?: () => void): void {
-    const payload: Body = { ...(body as Body) }
-    if (!CREDENTIAL_FREE.has(path)) {
-      const agent = core.getUserInfo()
-      if (!agent) return
-      payload.token = agent.token
-      payload.auth_key = agent.auth_key
-    }
+    const call = apiCall(core.baseUrl, path, body as Body, core.getUserInfo(), platform.system.getSystemInfoSync().platform)
+    if (!call) return
     const showLoader = Boolean(loadingText)
     if (showLoader) platform.ui.showLoading({ title: loadingText as string, mask: true })
     const hideLoader = () => {
       if (showLoader) platform.ui.hideLoading()
     }
     platform.network.request({
-      url: apiUrl(core.baseUrl, path),
-      body: payload,
-      headers: core.headers(),
+      ...call,
       success(res) {
         // Hidden before any message of the reply: the loader and a toast share one layer.
         hideLoader()
@@ -202,8 +186,7 @@ export const core = {
 
   /** The stored agent record, or "" when nobody is signed in. */
   getUserInfo(): AgentInfo | '' {
-    const agent = platform.storage.get<AgentInfo | ''>(AGENT_KEY)
-    return agent && typeof agent === 'object' ? agent : ''
+    return agentRecord(platform.storage.get<unknown>(AGENT_KEY))
   },
 
   /** Refetches the agent record from the server and stores it whole. */
@@ -227,12 +210,12 @@ export const core = {
 
   /** The sign-in guard: true only for a signed-in agent whose WeChat is bound. */
   checkLogin(result?: (ok: boolean) => void): void {
-    const agent = core.getUserInfo()
-    if (agent && agent.id) {
-      if (isOn(agent.bind_weixin)) {
-        result?.(true)
-        return
-      }
+    const state = signInOf(core.getUserInfo())
+    if (state === 'signed-in') {
+      result?.(true)
+      return
+    }
+    if (state === 'unbound') {
       result?.(false)
       platform.ui.showModal({
         title: '微信绑定提醒',

@@ -41,6 +41,8 @@ export interface RequestOptions extends Callbacks<HttpResponse> {
   /** Serialised as JSON. */
   body: unknown
   headers: Record<string, string>
+  /** What the reply is known by (core/request.ts): a reply the page's head asked for under it answers this call. */
+  key?: string
 }
 
 export interface UploadOptions extends Callbacks<HttpResponse> {

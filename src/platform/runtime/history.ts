@@ -6,12 +6,22 @@ export function addressOf(route: string, query: Record<string, string>): string 
   return `#${buildUrl(`/${route}`, query)}`
 }
 
-/** The page a browser address asks for, when it names a registered page. */
+/**
+ * The page a browser address asks for ("#/route?query", the slash may be left out),
+ * when it names a registered page: its address for the page stack and its route. The
+ * page's head reads the address with this too, so both open the same page.
+ */
+export function pageAddress(hash: string, isRegistered: (route: string) => boolean): { url: string; route: string } | null {
+  const text = hash.replace(/^#\/?/, '')
+  if (!text) return null
+  const url = `/${text}`
+  const { route } = resolveUrl(url)
+  return isRegistered(route) ? { url, route } : null
+}
+
+/** The page stack's address of the page a browser address asks for, when it names a registered page. */
 export function routeFromAddress(hash: string, stack: PageStack): string | null {
-  const text = hash.replace(/^#/, '')
-  if (!text.startsWith('/')) return null
-  const { route } = resolveUrl(text)
-  return stack.isRegistered(route) ? text : null
+  return pageAddress(hash, (route) => stack.isRegistered(route))?.url ?? null
 }
 
 /**

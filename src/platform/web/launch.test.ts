@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createWebNetwork } from './network'
 import type { HttpResponse } from '../types'
+import { callKey } from '../../core/request'
+import { replayEarlyTaps } from './launch'
 
 /** A server that answers every request with its own reply and counts them (the browser's preflight aside). */
 let server: Server
@@ -24,7 +26,14 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
 
 function ask(url = URL_HERE, body: Record<string, unknown> = BODY): Promise<HttpResponse | string> {
   return new Promise((resolve) =>
-    createWebNetwork().request({ url, body, headers: {}, success: resolve, fail: (e) => resolve(`failed: ${e.code}`) }),
+    createWebNetwork().request({
+      url,
+      body,
+      headers: {},
+      key: callKey(url, body),
+      success: resolve,
+      fail: (e) => resolve(`failed: ${e.code}`),
+    }),
   )
 }
 
@@ -36,7 +45,13 @@ describe("the launch frame's early request", () => {
 
   const EARLY = { statusCode: 200, body: '{"status":1,"data":"early"}' }
   const early = (answer: Promise<{ statusCode: number; body: string }>, url = URL_HERE) => {
-    window.tarnivoLaunch = { early: { url, body: JSON.stringify(BODY), answer }, draw() {}, shown: Promise.resolve() }
+    window.tarnivoLaunch = {
+      early: { key: callKey(url, BODY), answer },
+      draw() {},
+      shown: Promise.resolve(),
+      taps: [],
+      takeVisibility: () => [],
+    }
   }
 
   it('answers the same request once, and the next one goes out again', async () => {
@@ -62,5 +77,53 @@ describe("the launch frame's early request", () => {
     early(failed)
     expect(await ask()).toMatchObject({ body: OWN })
     expect(window.tarnivoLaunch?.early).toBeNull()
+  })
+})
+
+describe('the taps on the launch frame, handed to the live page', () => {
+  afterEach(() => {
+    delete window.tarnivoLaunch
+    document.body.innerHTML = ''
+  })
+
+  /** The live page, and what it draws at each place (a browser's hit test, which this one has not). */
+  function livePage(at: Record<string, string>): { root: HTMLElement; clicks: string[] } {
+    document.body.innerHTML =
+      '<div id="app"><nav class="nav"><div class="item">首页</div><div class="item">我的</div></nav><input class="phone"><p class="band"></p></div>'
+    const root = document.getElementById('app') as HTMLElement
+    const clicks: string[] = []
+    root.addEventListener('click', (e) => clicks.push((e.target as HTMLElement).textContent ?? ''))
+    document.elementsFromPoint = (x: number) => {
+      const el = at[String(x)] ? root.querySelector(at[String(x)] as string) : null
+      return el ? [document.body, el] : [document.body]
+    }
+    return { root, clicks }
+  }
+  const hand = (...taps: { x: number; path: string[] }[]) => {
+    window.tarnivoLaunch = {
+      early: null,
+      draw() {},
+      shown: Promise.resolve(),
+      taps: taps.map((t) => ({ ...t, y: 5 })),
+      takeVisibility: () => [],
+    }
+  }
+
+  it('clicks the live control at the place once, focuses a field, and leaves a tap on anything else', () => {
+    const { root, clicks } = livePage({ 1: '.item:nth-child(2)', 2: 'input', 3: '.band', 4: '.item:nth-child(1)' })
+    hand(
+      { x: 1, path: ['nav.nav:0', 'div.item:1'] },
+      { x: 2, path: ['input.phone:0'] },
+      // The frame had the first item where the live page draws something else, and nothing live at all.
+      { x: 3, path: ['nav.nav:0', 'div.item:0'] },
+      { x: 9, path: ['nav.nav:0', 'div.item:0'] },
+      // The frame's own second item where the live page draws its first.
+      { x: 4, path: ['nav.nav:0', 'div.item:1'] },
+    )
+    expect(replayEarlyTaps(root)).toBe(2)
+    expect(clicks).toEqual(['我的'])
+    expect(document.activeElement).toBe(root.querySelector('input'))
+    expect(replayEarlyTaps(root)).toBe(0)
+    expect(clicks).toEqual(['我的'])
   })
 })

@@ -1,7 +1,9 @@
 /**
- * The launch frame's hand-over: the page's head (src/launchHead.ts) may have asked the
- * server for the first page's reply before the app ran; the app's one request function
- * takes that reply over, once, instead of asking again.
+ * The launch frame's hand-over: what the page's head (src/launchHead.ts) did before the
+ * app ran, and the app takes over once. The head may have asked the server for the first
+ * page's reply (the app's one request function takes it instead of asking again), kept
+ * the taps made on the frame while it was a picture, and the foreground and background
+ * changes that came before the app's own listeners.
  */
 
 /** A reply as the network service hands it on. */
@@ -11,30 +13,94 @@ export interface EarlyAnswer {
 }
 
 export interface EarlyRequest {
-  url: string
-  body: string
+  /** The call's key (core/request.ts): the app's call with the same key takes this answer. */
+  key: string
   answer: Promise<EarlyAnswer>
+}
+
+/** A tap on the launch frame: where it was, and the element tapped as a path from the frame's root. */
+export interface EarlyTap {
+  x: number
+  y: number
+  path: string[]
+}
+
+export interface LaunchHandOver {
+  early: EarlyRequest | null
+  draw(): void
+  /** Settles once the launch frame is on screen, or at once when there is none: the app starts then. */
+  shown: Promise<void>
+  /** Taps on the frame, oldest first. */
+  taps: EarlyTap[]
+  /** Visibility changes since the page began, oldest first; the head stops keeping them once taken. */
+  takeVisibility(): DocumentVisibilityState[]
 }
 
 declare global {
   interface Window {
-    tarnivoLaunch?: {
-      early: EarlyRequest | null
-      draw(): void
-      /** Settles once the launch frame is on screen, or at once when there is none: the app starts then. */
-      shown: Promise<void>
-    }
+    tarnivoLaunch?: LaunchHandOver
   }
 }
 
-/**
- * The request the page's head already made for this address and body, once: the
- * caller uses its answer instead of asking again.
- */
-export function takeEarlyReply(url: string, body: string): Promise<EarlyAnswer> | null {
-  const held = typeof window !== 'undefined' ? window.tarnivoLaunch : undefined
+function handOver(): LaunchHandOver | undefined {
+  return typeof window !== 'undefined' ? window.tarnivoLaunch : undefined
+}
+
+/** The reply the page's head already asked for under this key, once: the caller uses it instead of asking again. */
+export function takeEarlyReply(key: string): Promise<EarlyAnswer> | null {
+  const held = handOver()
   const early = held?.early
-  if (!held || !early || early.url !== url || early.body !== body) return null
+  if (!held || !early || early.key !== key) return null
   held.early = null
   return early.answer
+}
+
+/** Fields take a tap as focus, as they would have had the page been live. */
+const FIELD = 'input, textarea, select, [contenteditable]'
+
+/**
+ * An element's place in the tree under `root`, the way the frame and the live page can
+ * both name it: each step its tag and classes and its rank among the siblings that have
+ * the same, so parts the live page adds elsewhere do not move it.
+ */
+export function elementPath(el: Element, root: Element, skip?: (el: Element) => boolean): string[] | null {
+  const steps: string[] = []
+  for (let at: Element | null = el; at !== root; at = at.parentElement) {
+    if (!at) return null
+    if (skip?.(at)) continue
+    const name = `${at.tagName.toLowerCase()}${[...at.classList].map((c) => `.${c}`).join('')}`
+    let rank = 0
+    for (let sib = at.previousElementSibling; sib; sib = sib.previousElementSibling) {
+      if (skip?.(sib)) continue
+      if (sib.tagName === at.tagName && sib.className === at.className) rank++
+    }
+    steps.push(`${name}:${rank}`)
+  }
+  return steps.reverse()
+}
+
+/**
+ * Hands the taps made on the launch frame to the live page under `root`, each once: the
+ * live element drawn at the tap's place takes it when it is the frame's element there (a
+ * click, or focus for a field); a tap on something the live page has not drawn there does nothing.
+ */
+export function replayEarlyTaps(root: Element, doc: Document = document): number {
+  const held = handOver()
+  const taps = held?.taps.splice(0) ?? []
+  let acted = 0
+  for (const tap of taps) {
+    // The live page's topmost element at the place, under the frame if it is still up.
+    const el = doc.elementsFromPoint(tap.x, tap.y).find((at) => root.contains(at))
+    if (!el) continue
+    const path = elementPath(el, root)
+    if (!path || path.join(' ') !== tap.path.join(' ')) continue
+    const field = el.closest(FIELD)
+    if (field instanceof HTMLElement) field.focus()
+    else
+      el.dispatchEvent(
+        new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, clientX: tap.x, clientY: tap.y, view: doc.defaultView }),
+      )
+    acted++
+  }
+  return acted
 }

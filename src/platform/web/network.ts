@@ -35,7 +35,7 @@ export function createWebNetwork(): NetworkService {
           body: await res.text(),
         }))
       // The launch frame's request, made by the page's head before the app ran, answers the same request once.
-      const early = takeEarlyReply(options.url, body)
+      const early = options.key ? takeEarlyReply(options.key) : null
       ;(early ? early.catch(ask) : ask()).then(
         (res) => succeedWith(options, res),
         (e: unknown) => failWith(options, networkFailure(e)),
