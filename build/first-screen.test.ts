@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { frameMarkup, headScript, moveInlineFonts, pageFiles, sameFrame, type ChunkFacts } from './first-screen'
+import { frameMarkup, headScript, moveInlineFonts, pageFiles, sameFrame, startChunks, type ChunkFacts } from './first-screen'
 import { SENTINEL_BASE, type RenderedFrame } from '../src/launchFrames'
 import { launch, type LaunchFrame, type LaunchTable } from '../src/launchHead'
 import { apiCall } from '../src/core/request'
@@ -66,6 +66,14 @@ describe('the first screen build', () => {
       'pages/login/index': ['assets/login.js', 'assets/nav.js', 'assets/nav.css'],
     })
     expect(files).toHaveLength(5)
+  })
+
+  it.each([
+    ['the home page', ['pages/index/index'], ['assets/main.js', 'assets/base.js', 'assets/home.js', 'assets/nav.js']],
+    ['the sign-in page', ['pages/login/index'], ['assets/main.js', 'assets/base.js', 'assets/login.js', 'assets/nav.js']],
+    ['no page', [], ['assets/main.js', 'assets/base.js']],
+  ])('compiles up front what runs as the app opens on %s, and no other page or module', (_name, routes, expected) => {
+    expect(startChunks(CHUNKS, routes).sort()).toEqual([...expected].sort())
   })
 
   describe('the launch frames', () => {

@@ -90,6 +90,31 @@ export function pageFiles(chunks: ChunkFacts[]): { files: string[]; routes: Reco
   return { files, routes }
 }
 
+/**
+ * V8's hint that every function of a script runs as it loads: the whole file is compiled
+ * up front, on the thread that streams it in, instead of each function on the page's own
+ * thread the first time it is called.
+ */
+export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * The scripts that run while the app opens on one of `routes`: the entry chunks and the
+ * routes' pages, each with all it statically imports. Nearly all of their code runs then
+ * (the page stack, the shell, the page's components), so compiling each function lazily
+ * would only move the same work onto the page's thread in many small pieces.
+ */
+export function startChunks(chunks: ChunkFacts[], routes: string[]): string[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const found = new Set<string>()
+  const visit = (c: ChunkFacts | undefined) => {
+    if (!c || found.has(c.fileName)) return
+    found.add(c.fileName)
+    for (const name of c.imports) visit(byName.get(name))
+  }
+  for (const c of chunks) if (c.isEntry || routes.some((r) => c.source === `src/${r}.vue`)) visit(c)
+  return [...found]
+}
+
 /** Stand-in values of a frame's render: ten digits from the base, standing alone (not part of a longer or formatted number). */
 const SENTINEL = /(?<![\d.,])87305\d{5}(?![\d.,])/g
 const HAS_SENTINEL = new RegExp(SENTINEL.source)
@@ -277,13 +302,28 @@ async function renderFrames(root: string, mode: string): Promise<RenderedFrame[]
   }
 }
 
-export function firstScreen(options: { firstRoute: string }): Plugin {
+export function firstScreen(options: { firstRoute: string }): Plugin[] {
   let root = process.cwd()
+  let eager: string[] = []
   let base = './'
   let assetsDir = 'assets'
   let mode = 'production'
   let head = ''
-  return {
+  // The hint counts only on a script's first line: set once every other plugin has put in what it adds at the top.
+  const hint: Plugin = {
+    name: 'tarnivo-first-screen-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_output, bundle) {
+        for (const name of eager) {
+          const chunk = bundle[name]
+          if (chunk?.type === 'chunk' && !chunk.code.startsWith(EAGER_HINT)) chunk.code = EAGER_HINT + chunk.code
+        }
+      },
+    },
+  }
+  const plugin: Plugin = {
     name: 'tarnivo-first-screen',
     apply: 'build',
     configResolved(config) {
@@ -352,6 +392,7 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
           const { html: markup, shape: _shape, ...frame } = sameFrame(renders)
           return { route: renders[0]?.page.route ?? '', markup, frame }
         })
+        eager = startChunks(chunks, [options.firstRoute, ...frames.map((f) => f.route)])
         // The frames' markup is read with the page, before the launch screen; a template's pictures load only once drawn.
         const templates = frames.map(({ route, markup }) => `<template data-launch-frame="${route}">${markup}</template>\n    `).join('')
         const table: LaunchTable = {
@@ -377,4 +418,5 @@ export function firstScreen(options: { firstRoute: string }): Plugin {
       },
     },
   }
+  return [plugin, hint]
 }
