@@ -11,6 +11,8 @@
  * - The pages the app opens on have a launch frame (src/launchFrames.ts): their first
  *   screen, rendered here by their own components, which the head script shows with the
  *   agent's values before any of the app's script has run.
+ * - The scripts the app runs as it opens on those pages carry V8's hint to compile them
+ *   whole, off the page's thread, as they stream in.
  */
 import { createHash } from 'node:crypto'
 import path from 'node:path'
@@ -316,6 +318,7 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
     generateBundle: {
       order: 'post',
       handler(_output, bundle) {
+        if (!eager.length) throw new Error('the opening scripts were not known before the bundle was written')
         for (const name of eager) {
           const chunk = bundle[name]
           if (chunk?.type === 'chunk' && !chunk.code.startsWith(EAGER_HINT)) chunk.code = EAGER_HINT + chunk.code
