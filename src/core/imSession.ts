@@ -3,7 +3,7 @@ import type { ImConnectionNotice, ImListeners, ImLoginInfo, ImMessage, ImService
 import { settings } from '../settings'
 import type { Core } from './core'
 import type { AgentInfo, ConversationEntry, CustomerProfile } from './types'
-import { same } from './values'
+import { same, textOf } from './values'
 import './api/im'
 
 /**
@@ -35,7 +35,8 @@ function firstText(message: ImMessage): string {
   return typeof content?.text === 'string' ? content.text : ''
 }
 
-function readCache(core: Core, agentId: number | string): ConversationEntry[] {
+/** The agent's conversation cache as stored; a missing or unreadable one is an empty list. */
+export function readCache(core: Core, agentId: number | string): ConversationEntry[] {
   const list = platform.storage.get<ConversationEntry[]>(core.conversationKey(agentId))
   return Array.isArray(list) ? list : []
 }
@@ -176,7 +177,7 @@ export const imSession = {
           const profile = res.data.data
           const current = receivingAgent(core)
           if (!isProfile(profile) || !current || !same(current.id, agent.id)) return
-          merge(core, current, message, { nickname: String(profile.nickname ?? ''), avatar: String(profile.avatar ?? '') })
+          merge(core, current, message, { nickname: textOf(profile.nickname), avatar: textOf(profile.avatar) })
           for (const later of queued) merge(core, current, later)
         },
         undefined,
