@@ -62,9 +62,10 @@ export function changeConversation(
   const at = list.findIndex((e) => isEntryOf(e, userId))
   if (at >= 0) {
     const entry = { ...(list[at] as ConversationEntry), ...fields }
-    if (how.first) list.splice(at, 1)
-    if (how.first) list.unshift(entry)
-    else list[at] = entry
+    if (how.first) {
+      list.splice(at, 1)
+      list.unshift(entry)
+    } else list[at] = entry
   } else if (how.create) {
     list.unshift({ ...how.create(), ...fields })
   } else return false
