@@ -68,10 +68,10 @@ export interface Opened {
   cdp: CDPSession
 }
 
-/** A fresh context (empty cache, its own renderer) with the storage seed and the CPU rate set. */
 /** CDP's figures for a fast 4G phone network: 40 ms latency, 9 Mbit/s each way. */
-export const FAST_4G = { offline: false, latency: 40, downloadThroughput: (9 * 1024 * 1024) / 8, uploadThroughput: (9 * 1024 * 1024) / 8 }
+const FAST_4G = { offline: false, latency: 40, downloadThroughput: (9 * 1024 * 1024) / 8, uploadThroughput: (9 * 1024 * 1024) / 8 }
 
+/** A fresh context (empty cache, its own renderer) with the storage seed, the CPU rate and the network set. */
 export async function open(
   browser: Browser,
   options: { cpu: number; seed?: Record<string, unknown>; watch?: string; fast4g?: boolean },

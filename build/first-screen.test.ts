@@ -142,8 +142,8 @@ describe('the first screen build', () => {
 
   describe('the head script', () => {
     afterEach(() => {
-      document.head.innerHTML = ''
-      document.body.innerHTML = ''
+      document.head.replaceChildren()
+      document.body.replaceChildren()
       localStorage.clear()
       location.hash = ''
       delete window.tarnivoLaunch
@@ -197,8 +197,22 @@ describe('the first screen build', () => {
       expect(linked()).toEqual(['preload:style /nav.css', 'modulepreload /home.js', 'modulepreload /nav.js'])
     })
 
-    const HOME_MARKUP =
-      '<template data-launch-frame="pages/index/index"><h1 data-view="homeTitle">Tarnivo</h1><p class="f"><span data-fill="0">预估佣金：￥ </span></p></template>'
+    const el = (tag: string, attrs: Record<string, string>, ...children: (Node | string)[]): HTMLElement => {
+      const node = document.createElement(tag)
+      for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value)
+      node.append(...children)
+      return node
+    }
+    /** The home page's frame template, then the plain launch screen (with the style given), then what follows it. */
+    const homePage = (screenStyle: string | null, ...after: Node[]) => {
+      const template = el('template', { 'data-launch-frame': 'pages/index/index' }) as HTMLTemplateElement
+      template.content.append(
+        el('h1', { 'data-view': 'homeTitle' }, 'Tarnivo'),
+        el('p', { class: 'f' }, el('span', { 'data-fill': '0' }, '预估佣金：￥ ')),
+      )
+      const screen = el('div', screenStyle === null ? { id: 'launch-screen' } : { id: 'launch-screen', style: screenStyle }, 'Tarnivo')
+      document.body.replaceChildren(template, screen, ...after)
+    }
     const HOME_FRAME: LaunchFrame = {
       fills: [['预估佣金：￥', ['reply', 'n.yongjin'], ' ', ['agent', 'true_name']]],
       signIn: 'signed-in',
@@ -212,7 +226,7 @@ describe('the first screen build', () => {
     ])(
       "draws a page's frame for %s with the stored record's fields and views, applies its sheets at once, and asks the first request as the app would",
       (_case, agent, title) => {
-        document.body.innerHTML = `${HOME_MARKUP}<div id="launch-screen" style="display:flex">Tarnivo</div>`
+        homePage('display:flex')
         localStorage.setItem('nowAgentInfo', JSON.stringify(agent))
         launch(table({ 'pages/index/index': HOME_FRAME }))
         const screen = document.getElementById('launch-screen') as HTMLElement
@@ -232,7 +246,7 @@ describe('the first screen build', () => {
       ['a record without an id', JSON.stringify({ token: 'tk', bind_weixin: 1 })],
       ['a damaged record', '{"id":'],
     ])('keeps the plain launch screen and asks the server nothing for %s', (_case, stored) => {
-      document.body.innerHTML = `${HOME_MARKUP}<div id="launch-screen">Tarnivo</div>`
+      homePage(null)
       if (stored !== null) localStorage.setItem('nowAgentInfo', stored)
       launch(table({ 'pages/index/index': HOME_FRAME }))
       expect(document.getElementById('launch-screen')?.textContent).toBe('Tarnivo')
@@ -241,7 +255,7 @@ describe('the first screen build', () => {
     })
 
     it('keeps each tap on the frame by what was tapped, as the live page names its own element, and the visibility changes until taken', () => {
-      document.body.innerHTML = `${HOME_MARKUP}<div id="launch-screen">Tarnivo</div><div id="app"></div>`
+      homePage(null, el('div', { id: 'app' }))
       localStorage.setItem('nowAgentInfo', JSON.stringify(AGENT))
       launch(table({ 'pages/index/index': HOME_FRAME }))
       const fill = document.querySelector('#launch-screen [data-fill]') as HTMLElement
@@ -249,7 +263,7 @@ describe('the first screen build', () => {
       expect(window.tarnivoLaunch?.taps).toEqual([{ x: 10, y: 20, path: ['p.f:0'] }])
       // The live page: the same paragraph after a heading and a band the frame does not have.
       const app = document.getElementById('app') as HTMLElement
-      app.innerHTML = '<h1>安居地产</h1><div class="band"></div><p class="f">预估佣金：￥36800.00 张三</p>'
+      app.replaceChildren(el('h1', {}, '安居地产'), el('div', { class: 'band' }), el('p', { class: 'f' }, '预估佣金：￥36800.00 张三'))
       expect(elementPath(app.querySelector('p') as Element, app)).toEqual(['p.f:0'])
       document.dispatchEvent(new Event('visibilitychange'))
       expect(window.tarnivoLaunch?.takeVisibility()).toEqual([document.visibilityState])

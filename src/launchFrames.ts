@@ -133,7 +133,7 @@ export const FRAME_CASES: [FrameCase, FrameCase] = [
 ]
 
 /** Renders one frame: the shell with the page on top, as it stands once its first reply is in. */
-export async function renderFrame(page: LaunchPage, frameCase: FrameCase = FRAME_CASES[0]): Promise<RenderedFrame> {
+export async function renderFrame(page: LaunchPage, frameCase: FrameCase): Promise<RenderedFrame> {
   const slots: RenderedFrame['slots'] = []
   const sentinel = (source: SlotSource) => {
     const value = SENTINEL_BASE + slots.length

@@ -25,7 +25,7 @@ import { AGENT_KEY, agentRecord, signInOf, type SignIn } from './core/signIn'
 import type { AgentInfo } from './core/types'
 import { same } from './core/values'
 import { pageAddress } from './platform/runtime/history'
-import { elementPath, type EarlyAnswer, type EarlyTap, type LaunchHandOver } from './platform/web/launch'
+import { afterPaint, elementPath, type EarlyAnswer, type EarlyTap, type LaunchHandOver } from './platform/web/launch'
 import { readStored } from './platform/web/storage'
 import { fromUserAgent } from './platform/web/system'
 
@@ -188,20 +188,16 @@ export function launch(t: LaunchTable): void {
     // Each chunk that arrives is compiled on the page's own thread, and the app's start is long work on it:
     // both wait until the frame is on screen (a timer set in the frame's callback runs after its paint).
     requestAnimationFrame(() => {
-      // The frame is painted once its rendering is done: a message posted now comes right after it, before any timer.
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => performance.mark('first-screen')
-      channel.port2.postMessage(0)
+      // Marked right after the paint, before any timer.
+      afterPaint(() => performance.mark('first-screen'))
       setTimeout(() => {
         ask(false)
         onScreen()
       }, 0)
     })
   }
-  let drawn = false
   held.draw = () => {
-    if (drawn) return
-    drawn = true
+    held.draw = () => {}
     draw()
   }
   // The line after the launch screen in index.html draws the frame, as soon as the page's sheets are in

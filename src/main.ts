@@ -11,7 +11,7 @@ import { pageDefinitions } from './pages'
 import { settings } from './settings'
 import { holdStartup, onLaunch, onShow } from './app'
 import { installFont } from './fonts'
-import { replayEarlyTaps } from './platform/web/launch'
+import { afterPaint, replayEarlyTaps } from './platform/web/launch'
 
 const stack = createPageStack(pageDefinitions())
 const web = createWebPlatform(stack)
@@ -24,10 +24,9 @@ stack.onNavigationError = (message) => web.ui.showToast({ title: message, icon: 
  * before the first page is live (and what the page's head heard before them) is kept
  * and handled, in order, once it is.
  */
-let live = false
-const beforeLive: DocumentVisibilityState[] = window.tarnivoLaunch?.takeVisibility() ?? []
+let beforeLive: DocumentVisibilityState[] | null = window.tarnivoLaunch?.takeVisibility() ?? []
 function visibilityChanged(state: DocumentVisibilityState): void {
-  if (!live) {
+  if (beforeLive) {
     beforeLive.push(state)
     return
   }
@@ -44,13 +43,6 @@ web.app.onAppShow(() => visibilityChanged('visible'))
 function whenIdle(task: () => void): void {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => task(), { timeout: 1000 })
   else setTimeout(task, 1)
-}
-
-/** Runs `task` once the frame being drawn is painted: a message posted from a frame callback comes after its rendering. */
-function afterPaint(task: () => void): void {
-  const channel = new MessageChannel()
-  channel.port1.onmessage = () => task()
-  channel.port2.postMessage(0)
 }
 
 /** What waits until the first page has drawn: each piece a task of its own, in this order. */
@@ -87,8 +79,9 @@ async function start(): Promise<void> {
       document.getElementById('launch-screen')?.remove()
       // And what was tapped on it since.
       replayEarlyTaps(app)
-      live = true
-      for (const state of beforeLive.splice(0)) visibilityChanged(state)
+      const kept = beforeLive ?? []
+      beforeLive = null
+      for (const state of kept) visibilityChanged(state)
       afterPaint(() => {
         if (!performance.getEntriesByName('first-screen').length) performance.mark('first-screen')
         performance.mark('interactive')

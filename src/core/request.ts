@@ -7,7 +7,7 @@
 import { apiUrl } from './api'
 
 /** Paths that carry no credentials: the ways in, and three the server keeps for itself. */
-export const CREDENTIAL_FREE: ReadonlySet<string> = new Set([
+const CREDENTIAL_FREE: ReadonlySet<string> = new Set([
   'check/test/login',
   'check/version',
   'login',

@@ -83,14 +83,23 @@ describe("the launch frame's early request", () => {
 describe('the taps on the launch frame, handed to the live page', () => {
   afterEach(() => {
     delete window.tarnivoLaunch
-    document.body.innerHTML = ''
+    document.body.replaceChildren()
   })
 
   /** The live page, and what it draws at each place (a browser's hit test, which this one has not). */
   function livePage(at: Record<string, string>): { root: HTMLElement; clicks: string[] } {
-    document.body.innerHTML =
-      '<div id="app"><nav class="nav"><div class="item">首页</div><div class="item">我的</div></nav><input class="phone"><p class="band"></p></div>'
-    const root = document.getElementById('app') as HTMLElement
+    const el = (tag: string, className: string, text = ''): HTMLElement => {
+      const node = document.createElement(tag)
+      node.className = className
+      node.textContent = text
+      return node
+    }
+    const nav = el('nav', 'nav')
+    nav.append(el('div', 'item', '首页'), el('div', 'item', '我的'))
+    const root = document.createElement('div')
+    root.id = 'app'
+    root.append(nav, el('input', 'phone'), el('p', 'band'))
+    document.body.replaceChildren(root)
     const clicks: string[] = []
     root.addEventListener('click', (e) => clicks.push((e.target as HTMLElement).textContent ?? ''))
     document.elementsFromPoint = (x: number) => {

@@ -55,6 +55,13 @@ export function takeEarlyReply(key: string): Promise<EarlyAnswer> | null {
   return early.answer
 }
 
+/** Runs `task` once the frame being drawn is painted: a message posted from a frame callback comes after its rendering. */
+export function afterPaint(task: () => void): void {
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => task()
+  channel.port2.postMessage(0)
+}
+
 /** Fields take a tap as focus, as they would have had the page been live. */
 const FIELD = 'input, textarea, select, [contenteditable]'
 
