@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { Connection, Table, type TableShape } from './database'
+import { Connection, Table, type Columns, type TableShape } from './database'
 import { boundedReport } from './limits'
 import * as agentFixtures from './fixtures/agents'
 import * as homeFixtures from './fixtures/home'
@@ -311,6 +311,34 @@ const SCHEMA_VERSION = '2'
 /** A table's declaration, typed by its record. */
 function table<T, K extends keyof T = never>(): (s: TableShape<T, K>) => TableShape<T, K> {
   return (s) => s
+}
+
+/** The fields every record of an agent's work on one customer starts with. */
+interface CustomerWorkRecord {
+  id: number
+  agent_id: number
+  user_id: number
+}
+
+/**
+ * A table of an agent's work on one customer (follows, events, logs…): a counted id, the
+ * agent and the customer first, then the table's own columns; read by agent and customer.
+ */
+function customerWork<T extends CustomerWorkRecord>(
+  name: string,
+  columns: Omit<Columns<T>, keyof CustomerWorkRecord>,
+  options: { idFloor?: number; alsoIndexed?: keyof T } = {},
+): TableShape<T, 'id'> {
+  const index: (keyof T)[] = ['agent_id', 'user_id']
+  if (options.alsoIndexed !== undefined) index.push(options.alsoIndexed)
+  return {
+    name,
+    key: 'id',
+    autoId: true,
+    ...(options.idFloor === undefined ? {} : { idFloor: options.idFloor }),
+    columns: { id: 'int', agent_id: 'int', user_id: 'int', ...columns } as Columns<T>,
+    indexes: [index],
+  }
 }
 
 const agentShape: TableShape<AgentRecord, 'id'> = {
@@ -660,75 +688,30 @@ const shapes = {
     columns: { agent_id: 'int', message_id: 'int' },
     indexes: ['agent_id'],
   }),
-  follows: table<customerFixtures.CustomerFollowRecord, 'id'>()({
-    name: 'customer_follows',
-    key: 'id',
-    autoId: true,
-    columns: {
-      id: 'int',
-      agent_id: 'int',
-      user_id: 'int',
-      follow_status: 'int',
-      first_in_text: 'text',
-      remark_name: 'text',
-      own_agent_id: 'int',
-      handled_at: 'int',
-    },
-    indexes: [['agent_id', 'user_id']],
+  follows: customerWork<customerFixtures.CustomerFollowRecord>('customer_follows', {
+    follow_status: 'int',
+    first_in_text: 'text',
+    remark_name: 'text',
+    own_agent_id: 'int',
+    handled_at: 'int',
   }),
-  events: table<customerFixtures.CustomerEventRecord, 'id'>()({
-    name: 'customer_events',
-    key: 'id',
-    autoId: true,
-    columns: {
-      id: 'int',
-      agent_id: 'int',
-      user_id: 'int',
-      kind: 'text',
-      what: 'text?',
-      house_id: 'int?',
-      house_type: 'int?',
-      at: 'int',
-    },
-    indexes: [['agent_id', 'user_id', 'kind']],
-  }),
-  followLogs: table<customerFixtures.FollowLogRecord, 'id'>()({
-    name: 'follow_logs',
-    key: 'id',
-    autoId: true,
-    idFloor: 7000,
-    columns: { id: 'int', agent_id: 'int', user_id: 'int', content: 'text', notice_date: 'text', at: 'int' },
-    indexes: [['agent_id', 'user_id']],
-  }),
-  demands: table<customerFixtures.DemandRecord, 'id'>()({
-    name: 'demands',
-    key: 'id',
-    autoId: true,
-    idFloor: 6000,
-    columns: { id: 'int', agent_id: 'int', user_id: 'int', labels: 'json', detail: 'text|null' },
-    indexes: [['agent_id', 'user_id']],
-  }),
-  appointments: table<customerFixtures.AppointmentRecord, 'id'>()({
-    name: 'appointments',
-    key: 'id',
-    autoId: true,
-    columns: { id: 'int', agent_id: 'int', user_id: 'int', house_id: 'int', source_id: 'int', at: 'int' },
-    indexes: [['agent_id', 'user_id']],
-  }),
-  entrustments: table<customerFixtures.EntrustmentRecord, 'id'>()({
-    name: 'entrustments',
-    key: 'id',
-    autoId: true,
-    columns: {
-      id: 'int',
-      agent_id: 'int',
-      user_id: 'int',
-      area_names: 'json?',
-      model_names: 'json?',
-      price_names: 'json?',
-      at: 'int',
-    },
-    indexes: [['agent_id', 'user_id']],
+  events: customerWork<customerFixtures.CustomerEventRecord>(
+    'customer_events',
+    { kind: 'text', what: 'text?', house_id: 'int?', house_type: 'int?', at: 'int' },
+    { alsoIndexed: 'kind' },
+  ),
+  followLogs: customerWork<customerFixtures.FollowLogRecord>(
+    'follow_logs',
+    { content: 'text', notice_date: 'text', at: 'int' },
+    { idFloor: 7000 },
+  ),
+  demands: customerWork<customerFixtures.DemandRecord>('demands', { labels: 'json', detail: 'text|null' }, { idFloor: 6000 }),
+  appointments: customerWork<customerFixtures.AppointmentRecord>('appointments', { house_id: 'int', source_id: 'int', at: 'int' }),
+  entrustments: customerWork<customerFixtures.EntrustmentRecord>('entrustments', {
+    area_names: 'json?',
+    model_names: 'json?',
+    price_names: 'json?',
+    at: 'int',
   }),
   customerReports: table<customerFixtures.CustomerReportRecord, 'id'>()({
     name: 'customer_reports',
