@@ -104,7 +104,7 @@ function sharingAgent(ctx: HttpContext): AgentRecord | undefined {
 
 function agentCard(store: Store, agent: AgentRecord | undefined, origin: string): string {
   if (!agent) return ''
-  const company = agent.company_id ? store.company(agent.company_id) : undefined
+  const company = agent.company_id ? store.companies.get(agent.company_id) : undefined
   return `<section class="card agent">
 <img src="${escapeHtml(absoluteUrl(origin, agent.agent_head))}" alt="" />
 <div><div class="name">${escapeHtml(agent.true_name)}</div><div class="line">${escapeHtml(company?.company_name ?? '独立经纪人')}</div></div>

@@ -1130,10 +1130,6 @@ export class Store implements Tables {
     return row && this.agents.get(row.id)
   }
 
-  company(id: number): CompanyRecord | undefined {
-    return this.companies.get(id)
-  }
-
   /** Changes the agent's record, and the copy the request holds, the same way. */
   updateAgent(agent: AgentRecord, fields: Partial<AgentRecord>): void {
     Object.assign(agent, fields)
@@ -1212,7 +1208,7 @@ export class Store implements Tables {
 
   /** The record as replies carry it; pictures become addresses on `origin`. */
   agentInfo(agent: AgentRecord, origin: string): AgentInfo {
-    const company = agent.company_id ? this.company(agent.company_id) : undefined
+    const company = agent.company_id ? this.companies.get(agent.company_id) : undefined
     return {
       id: agent.id,
       token: agent.token,
