@@ -3,6 +3,7 @@ import path from 'node:path'
 import { WebSocket } from 'ws'
 import { API_ROOT } from '../src/core/api'
 import type { ApiReply } from '../src/core/types'
+import { IM_ACCOUNT_TYPE, IM_APP_ID } from './im'
 import { PROJECT_DIR } from './settings'
 
 /**
@@ -110,9 +111,9 @@ export class ImClient {
     return this.frame({
       op: 'login',
       accountMode: 0,
-      sdkAppID: '1400000001',
-      appIDAt3rd: '1400000001',
-      accountType: '36862',
+      sdkAppID: IM_APP_ID,
+      appIDAt3rd: IM_APP_ID,
+      accountType: IM_ACCOUNT_TYPE,
       identifier: `agent_${agentId}`,
       userSig,
     })
