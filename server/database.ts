@@ -14,12 +14,12 @@ import Database from 'better-sqlite3'
  * the record; `|null`: SQL NULL is a field whose value is null.
  */
 export type ColumnKind = 'int' | 'text' | 'any' | 'bool' | 'json'
-export type ColumnSpec = ColumnKind | `${ColumnKind}?` | `${ColumnKind}|null`
+export type ColumnType = ColumnKind | `${ColumnKind}?` | `${ColumnKind}|null`
 
 /** A record type's columns, in the order its records list their fields. */
-export type Columns<T> = { [K in keyof T]-?: ColumnSpec }
+export type Columns<T> = { [K in keyof T]-?: ColumnType }
 
-export interface TableSpec<T, K extends keyof T> {
+export interface TableShape<T, K extends keyof T> {
   name: string
   /** the key the records are found by; with `autoId` it counts up from the database and is never given twice */
   key?: K
@@ -60,10 +60,10 @@ interface ParsedColumn {
   nullAs: 'absent' | 'null' | 'never'
 }
 
-function parseColumn(field: string, spec: ColumnSpec): ParsedColumn {
-  if (spec.endsWith('?')) return { field, kind: spec.slice(0, -1) as ColumnKind, nullAs: 'absent' }
-  if (spec.endsWith('|null')) return { field, kind: spec.slice(0, -5) as ColumnKind, nullAs: 'null' }
-  return { field, kind: spec as ColumnKind, nullAs: 'never' }
+function parseColumn(field: string, type: ColumnType): ParsedColumn {
+  if (type.endsWith('?')) return { field, kind: type.slice(0, -1) as ColumnKind, nullAs: 'absent' }
+  if (type.endsWith('|null')) return { field, kind: type.slice(0, -5) as ColumnKind, nullAs: 'null' }
+  return { field, kind: type as ColumnKind, nullAs: 'never' }
 }
 
 const AFFINITY: Record<ColumnKind, string> = { int: 'INTEGER', text: 'TEXT', any: '', bool: 'INTEGER', json: 'TEXT' }
@@ -143,31 +143,31 @@ export class Table<T extends object, K extends keyof T = keyof T> {
 
   constructor(
     private readonly conn: Connection,
-    readonly spec: TableSpec<T, K>,
+    readonly shape: TableShape<T, K>,
   ) {
-    this.name = spec.name
-    this.columns = Object.entries<ColumnSpec>(spec.columns).map(([field, s]) => parseColumn(field, s))
+    this.name = shape.name
+    this.columns = Object.entries<ColumnType>(shape.columns).map(([field, s]) => parseColumn(field, s))
     this.byField = new Map(this.columns.map((c) => [c.field, c]))
-    const key = spec.key === undefined ? undefined : String(spec.key)
-    if (!spec.hiddenId && key === undefined) throw new Error(`${spec.name} needs a key or a hidden id`)
-    this.orderKey = quote(spec.hiddenId || key === undefined ? HIDDEN_ID : key)
+    const key = shape.key === undefined ? undefined : String(shape.key)
+    if (!shape.hiddenId && key === undefined) throw new Error(`${shape.name} needs a key or a hidden id`)
+    this.orderKey = quote(shape.hiddenId || key === undefined ? HIDDEN_ID : key)
     this.selectList = this.columns.map((c) => quote(c.field)).join(', ')
   }
 
   /** The CREATE statements of the table and its indexes. */
   schema(): string {
     const defs: string[] = []
-    if (this.spec.hiddenId) defs.push(`${quote(HIDDEN_ID)} INTEGER PRIMARY KEY AUTOINCREMENT`)
+    if (this.shape.hiddenId) defs.push(`${quote(HIDDEN_ID)} INTEGER PRIMARY KEY AUTOINCREMENT`)
     for (const c of this.columns) {
-      const isKey = this.spec.key !== undefined && c.field === String(this.spec.key)
+      const isKey = this.shape.key !== undefined && c.field === String(this.shape.key)
       const type = AFFINITY[c.kind]
-      const key = !isKey ? '' : this.spec.hiddenId ? ' UNIQUE' : this.spec.autoId ? ' PRIMARY KEY AUTOINCREMENT' : ' PRIMARY KEY'
-      const notNull = c.nullAs === 'never' && !(isKey && !this.spec.hiddenId) ? ' NOT NULL' : ''
+      const key = !isKey ? '' : this.shape.hiddenId ? ' UNIQUE' : this.shape.autoId ? ' PRIMARY KEY AUTOINCREMENT' : ' PRIMARY KEY'
+      const notNull = c.nullAs === 'never' && !(isKey && !this.shape.hiddenId) ? ' NOT NULL' : ''
       defs.push(`${quote(c.field)}${type ? ` ${type}` : ''}${key}${notNull}`)
     }
-    for (const set of this.spec.unique ?? []) defs.push(`UNIQUE (${set.map((f) => quote(String(f))).join(', ')})`)
+    for (const set of this.shape.unique ?? []) defs.push(`UNIQUE (${set.map((f) => quote(String(f))).join(', ')})`)
     const statements = [`CREATE TABLE IF NOT EXISTS ${quote(this.name)} (${defs.join(', ')})`]
-    for (const index of this.spec.indexes ?? []) {
+    for (const index of this.shape.indexes ?? []) {
       const fields = (Array.isArray(index) ? index : [index]).map(String)
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${quote(`${this.name}_by_${fields.join('_')}`)} ON ${quote(this.name)} (${fields.map(quote).join(', ')})`,
@@ -224,8 +224,8 @@ export class Table<T extends object, K extends keyof T = keyof T> {
   }
 
   private keyWhere(key: T[K]): Where<T> {
-    if (this.spec.key === undefined) throw new Error(`${this.name} has no key`)
-    return { [this.spec.key]: key } as unknown as Where<T>
+    if (this.shape.key === undefined) throw new Error(`${this.name} has no key`)
+    return { [this.shape.key]: key } as unknown as Where<T>
   }
 
   get(key: T[K]): Readonly<T> | undefined {
@@ -268,8 +268,8 @@ export class Table<T extends object, K extends keyof T = keyof T> {
     const fields = this.columns.filter((c) => (record as Record<string, unknown>)[c.field] !== undefined)
     const sql = `INSERT INTO ${quote(this.name)} (${fields.map((c) => quote(c.field)).join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`
     const result = this.conn.run(sql, ...fields.map((c) => this.encode(c, (record as Record<string, unknown>)[c.field])))
-    const keyField = String(this.spec.key)
-    if (this.spec.autoId && !this.spec.hiddenId && (record as Record<string, unknown>)[keyField] === undefined) {
+    const keyField = String(this.shape.key)
+    if (this.shape.autoId && !this.shape.hiddenId && (record as Record<string, unknown>)[keyField] === undefined) {
       return { ...record, [keyField]: Number(result.lastInsertRowid) } as T
     }
     return record as T
@@ -287,7 +287,7 @@ export class Table<T extends object, K extends keyof T = keyof T> {
   }
 
   updateWhere(where: Where<T>, fields: Partial<T>): number {
-    const set = Object.keys(fields).filter((f) => f !== String(this.spec.key) && (fields as Record<string, unknown>)[f] !== undefined)
+    const set = Object.keys(fields).filter((f) => f !== String(this.shape.key) && (fields as Record<string, unknown>)[f] !== undefined)
     if (set.length === 0) return 0
     const w = this.whereSql(where)
     const values = set.map((f) => this.encode(this.column(f), (fields as Record<string, unknown>)[f]))
@@ -326,8 +326,8 @@ export class Table<T extends object, K extends keyof T = keyof T> {
 
   /** Puts the counted-up key's sequence at the floor, unless the table's rows are already past it. */
   raiseSequence(): void {
-    if (!this.spec.autoId && !this.spec.hiddenId) return
-    const floor = this.spec.idFloor ?? 0
+    if (!this.shape.autoId && !this.shape.hiddenId) return
+    const floor = this.shape.idFloor ?? 0
     const seq = this.conn.get<{ seq: number }>('SELECT seq FROM sqlite_sequence WHERE name = ?', this.name)
     if (seq === undefined) this.conn.run('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', this.name, floor)
     else if (seq.seq < floor) this.conn.run('UPDATE sqlite_sequence SET seq = ? WHERE name = ?', floor, this.name)

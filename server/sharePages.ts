@@ -90,6 +90,12 @@ function idAfter(ctx: HttpContext, prefix: string): number | null {
   return /^\d{1,12}$/.test(rest) ? Number(rest) : null
 }
 
+/** A listing customers may see: one on the market. */
+function publishedListing(store: Store, id: number): ListingRecord | undefined {
+  const listing = store.listings.get(id)
+  return listing?.status === 1 ? listing : undefined
+}
+
 function sharingAgent(ctx: HttpContext): AgentRecord | undefined {
   const token = ctx.url.searchParams.get('agenttoken') ?? ''
   const agent = token === '' ? undefined : ctx.store.agents.first({ token })
@@ -98,7 +104,7 @@ function sharingAgent(ctx: HttpContext): AgentRecord | undefined {
 
 function agentCard(store: Store, agent: AgentRecord | undefined, origin: string): string {
   if (!agent) return ''
-  const company = agent.company_id ? store.company(agent.company_id) : undefined
+  const company = agent.company_id ? store.companies.get(agent.company_id) : undefined
   return `<section class="card agent">
 <img src="${escapeHtml(absoluteUrl(origin, agent.agent_head))}" alt="" />
 <div><div class="name">${escapeHtml(agent.true_name)}</div><div class="line">${escapeHtml(company?.company_name ?? '独立经纪人')}</div></div>
@@ -157,8 +163,7 @@ function topicHouseRows(store: Store, houses: TopicHouseRef[], agent: AgentRecor
 </a>`,
       ]
     }
-    const found = store.listings.get(ref.id)
-    const l = found?.status === 1 ? found : undefined
+    const l = publishedListing(store, ref.id)
     if (!l) return []
     const price = l.type === '租房' ? `${l.price}元/月` : `${l.price}万`
     return [
@@ -253,8 +258,7 @@ const NOTICE = '/notice/'
 export const sharePageRoutes = defineHttpRoutes({
   [`GET ${SECOND}*`]: (ctx) => {
     const id = idAfter(ctx, SECOND)
-    const found = id === null ? undefined : ctx.store.listings.get(id)
-    const listing = found?.status === 1 ? found : undefined
+    const listing = id === null ? undefined : publishedListing(ctx.store, id)
     if (!listing) return notFound(ctx, '房源不存在或已下架')
     sendPage(ctx, 200, listing.house_name, listingPage(ctx.store, listing, sharingAgent(ctx), ctx.origin))
   },

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { WebSocket } from 'ws'
 import { API_ROOT } from '../src/core/api'
 import type { ApiReply } from '../src/core/types'
+import { IM_ACCOUNT_TYPE, IM_APP_ID } from './im'
 import { PROJECT_DIR } from './settings'
 
 /**
@@ -58,14 +59,19 @@ export async function startStandInProcess(dataDir: string, env: Record<string, s
   }
 }
 
-/** Posts an API call as the app does and answers the reply. */
-export async function post(url: string, apiPath: string, body: Record<string, unknown>): Promise<ApiReply> {
-  const res = await fetch(`${url}/${API_ROOT}${apiPath}`, {
+/** Posts an API call to the stand-in at `url` as the app does; the response as it came. */
+export function postRequest(url: string, apiPath: string, body: unknown, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${url}/${API_ROOT}${apiPath}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', platform: 'android' },
     body: JSON.stringify(body),
+    ...init,
   })
-  return (await res.json()) as ApiReply
+}
+
+/** Posts an API call as the app does and answers the reply. */
+export async function post(url: string, apiPath: string, body: Record<string, unknown>): Promise<ApiReply> {
+  return (await (await postRequest(url, apiPath, body)).json()) as ApiReply
 }
 
 /** An agent's IM connection: logs in, then sends text messages and answers their acknowledgements. */
@@ -105,9 +111,9 @@ export class ImClient {
     return this.frame({
       op: 'login',
       accountMode: 0,
-      sdkAppID: '1400000001',
-      appIDAt3rd: '1400000001',
-      accountType: '36862',
+      sdkAppID: IM_APP_ID,
+      appIDAt3rd: IM_APP_ID,
+      accountType: IM_ACCOUNT_TYPE,
       identifier: `agent_${agentId}`,
       userSig,
     })

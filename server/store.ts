@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { Connection, Table, type TableSpec } from './database'
+import { Connection, Table, type Columns, type TableShape } from './database'
 import { boundedReport } from './limits'
 import * as agentFixtures from './fixtures/agents'
 import * as homeFixtures from './fixtures/home'
@@ -308,14 +308,40 @@ export interface StoreOptions {
 /** The version of the tables below; a data folder of another version is refused, the old row format is read once. */
 const SCHEMA_VERSION = '2'
 
-type Spec<T, K extends keyof T = never> = TableSpec<T, K>
-
 /** A table's declaration, typed by its record. */
-function spec<T, K extends keyof T = never>(): (s: TableSpec<T, K>) => TableSpec<T, K> {
+function table<T, K extends keyof T = never>(): (s: TableShape<T, K>) => TableShape<T, K> {
   return (s) => s
 }
 
-const agentSpec: Spec<AgentRecord, 'id'> = {
+/** The fields every record of an agent's work on one customer starts with. */
+interface CustomerWorkRecord {
+  id: number
+  agent_id: number
+  user_id: number
+}
+
+/**
+ * A table of an agent's work on one customer (follows, events, logs…): a counted id, the
+ * agent and the customer first, then the table's own columns; read by agent and customer.
+ */
+function customerWork<T extends CustomerWorkRecord>(
+  name: string,
+  columns: Omit<Columns<T>, keyof CustomerWorkRecord>,
+  options: { idFloor?: number; alsoIndexed?: keyof T } = {},
+): TableShape<T, 'id'> {
+  const index: (keyof T)[] = ['agent_id', 'user_id']
+  if (options.alsoIndexed !== undefined) index.push(options.alsoIndexed)
+  return {
+    name,
+    key: 'id',
+    autoId: true,
+    ...(options.idFloor === undefined ? {} : { idFloor: options.idFloor }),
+    columns: { id: 'int', agent_id: 'int', user_id: 'int', ...columns } as Columns<T>,
+    indexes: [index],
+  }
+}
+
+const agentShape: TableShape<AgentRecord, 'id'> = {
   name: 'agents',
   key: 'id',
   autoId: true,
@@ -349,7 +375,7 @@ const agentSpec: Spec<AgentRecord, 'id'> = {
   indexes: ['phone', 'token'],
 }
 
-const listingSpec: Spec<houseFixtures.ListingRecord, 'id'> = {
+const listingShape: TableShape<houseFixtures.ListingRecord, 'id'> = {
   name: 'listings',
   key: 'id',
   autoId: true,
@@ -391,9 +417,9 @@ const listingSpec: Spec<houseFixtures.ListingRecord, 'id'> = {
   indexes: [['agent_id', 'created_at']],
 }
 
-const specs = {
-  agents: agentSpec,
-  companies: spec<CompanyRecord, 'id'>()({
+const shapes = {
+  agents: agentShape,
+  companies: table<CompanyRecord, 'id'>()({
     name: 'companies',
     key: 'id',
     autoId: true,
@@ -407,50 +433,50 @@ const specs = {
       has_crm_customer: 'int',
     },
   }),
-  smsCodes: spec<SmsCodeRecord, 'phone'>()({
+  smsCodes: table<SmsCodeRecord, 'phone'>()({
     name: 'sms_codes',
     key: 'phone',
     columns: { phone: 'text', code: 'text', expiresAt: 'int', spent: 'bool', wrong: 'int' },
   }),
-  smsSends: spec<SmsSendRecord, never>()({
+  smsSends: table<SmsSendRecord, never>()({
     name: 'sms_sends',
     hiddenId: true,
     columns: { phone: 'text', at: 'int' },
     indexes: [['phone', 'at']],
   }),
-  wechatCodes: spec<WechatCodeRecord, 'code'>()({
+  wechatCodes: table<WechatCodeRecord, 'code'>()({
     name: 'wechat_codes',
     key: 'code',
     columns: { code: 'text', openid: 'text', expiresAt: 'int' },
   }),
-  imSessions: spec<ImSessionRecord, 'agent_id'>()({
+  imSessions: table<ImSessionRecord, 'agent_id'>()({
     name: 'im_sessions',
     key: 'agent_id',
     columns: { agent_id: 'int', nonce: 'text', expires_at: 'int' },
   }),
-  posterSeeds: spec<PosterSeedRecord, 'agent_id'>()({ name: 'poster_seeds', key: 'agent_id', columns: { agent_id: 'int', seed: 'text' } }),
-  activity: spec<ActivityRecord, never>()({
+  posterSeeds: table<PosterSeedRecord, 'agent_id'>()({ name: 'poster_seeds', key: 'agent_id', columns: { agent_id: 'int', seed: 'text' } }),
+  activity: table<ActivityRecord, never>()({
     name: 'activity',
     hiddenId: true,
     columns: { agent_id: 'int', type: 'any|null', intro: 'any|null', user_token: 'any|null', at: 'int' },
   }),
-  errorReports: spec<ErrorReportRecord, never>()({ name: 'error_reports', hiddenId: true, columns: { body: 'json', at: 'int' } }),
-  notices: spec<homeFixtures.NoticeRecord, 'id'>()({ name: 'notices', key: 'id', autoId: true, columns: { id: 'int', title: 'text' } }),
-  likes: spec<homeFixtures.LikeRecord, 'id'>()({
+  errorReports: table<ErrorReportRecord, never>()({ name: 'error_reports', hiddenId: true, columns: { body: 'json', at: 'int' } }),
+  notices: table<homeFixtures.NoticeRecord, 'id'>()({ name: 'notices', key: 'id', autoId: true, columns: { id: 'int', title: 'text' } }),
+  likes: table<homeFixtures.LikeRecord, 'id'>()({
     name: 'likes',
     key: 'id',
     autoId: true,
     columns: { id: 'int', agent_id: 'int', user_id: 'int|null', created_at: 'text' },
     indexes: ['agent_id'],
   }),
-  impressions: spec<homeFixtures.ImpressionRecord, 'id'>()({
+  impressions: table<homeFixtures.ImpressionRecord, 'id'>()({
     name: 'impressions',
     key: 'id',
     autoId: true,
     columns: { id: 'int', agent_id: 'int', user_id: 'int|null', created_at: 'text', labels: 'json' },
     indexes: ['agent_id'],
   }),
-  templates: spec<topicFixtures.TemplateRecord, 'id'>()({
+  templates: table<topicFixtures.TemplateRecord, 'id'>()({
     name: 'topic_templates',
     key: 'id',
     autoId: true,
@@ -465,7 +491,7 @@ const specs = {
       template: 'text',
     },
   }),
-  companyTopics: spec<topicFixtures.CompanyTopicRecord, 'id'>()({
+  companyTopics: table<topicFixtures.CompanyTopicRecord, 'id'>()({
     name: 'company_topics',
     key: 'id',
     autoId: true,
@@ -481,7 +507,7 @@ const specs = {
     },
     indexes: ['company_id'],
   }),
-  customTopics: spec<topicFixtures.CustomTopicRecord, 'id'>()({
+  customTopics: table<topicFixtures.CustomTopicRecord, 'id'>()({
     name: 'custom_topics',
     key: 'id',
     autoId: true,
@@ -502,16 +528,16 @@ const specs = {
     },
     indexes: ['agent_id'],
   }),
-  tools: spec<topicFixtures.ToolRecord, 'id'>()({
+  tools: table<topicFixtures.ToolRecord, 'id'>()({
     name: 'tools',
     key: 'id',
     autoId: true,
     columns: { id: 'int', name: 'text', intro: 'text', icon: 'text', share_image: 'text', poster: 'text', page: 'text' },
   }),
-  banners: spec<BannerRecord, never>()({ name: 'banners', hiddenId: true, columns: { image: 'text' } }),
-  singletons: spec<SingletonRecord, 'key'>()({ name: 'singletons', key: 'key', columns: { key: 'text', value: 'json' } }),
-  listings: listingSpec,
-  projects: spec<houseFixtures.ProjectRecord, 'id'>()({
+  banners: table<BannerRecord, never>()({ name: 'banners', hiddenId: true, columns: { image: 'text' } }),
+  singletons: table<SingletonRecord, 'key'>()({ name: 'singletons', key: 'key', columns: { key: 'text', value: 'json' } }),
+  listings: listingShape,
+  projects: table<houseFixtures.ProjectRecord, 'id'>()({
     name: 'projects',
     key: 'id',
     autoId: true,
@@ -534,7 +560,7 @@ const specs = {
       intro: 'text',
     },
   }),
-  cardProjects: spec<houseFixtures.CardProjectRecord, 'id'>()({
+  cardProjects: table<houseFixtures.CardProjectRecord, 'id'>()({
     name: 'card_projects',
     key: 'id',
     autoId: true,
@@ -542,19 +568,19 @@ const specs = {
     columns: { id: 'int', agent_id: 'int', project_id: 'int', added_at: 'int' },
     indexes: [['agent_id', 'project_id']],
   }),
-  colleagues: spec<poolFixtures.PoolColleague, 'id'>()({
+  colleagues: table<poolFixtures.PoolColleague, 'id'>()({
     name: 'colleagues',
     key: 'id',
     autoId: true,
     columns: { id: 'int', company_id: 'int', true_name: 'text', agent_head: 'text', phone: 'text' },
   }),
-  poolEntries: spec<poolFixtures.PoolEntry, never>()({
+  poolEntries: table<poolFixtures.PoolEntry, never>()({
     name: 'pool_entries',
     hiddenId: true,
     columns: { house_id: 'int', company_id: 'int', partner_house_id: 'text' },
     indexes: ['company_id', 'house_id'],
   }),
-  cardHouses: spec<CardHouse, 'id'>()({
+  cardHouses: table<CardHouse, 'id'>()({
     name: 'card_houses',
     key: 'id',
     autoId: true,
@@ -562,58 +588,58 @@ const specs = {
     columns: { id: 'int', agent_id: 'int', house_id: 'int', added_at: 'int', status: 'int?' },
     indexes: [['agent_id', 'house_id']],
   }),
-  cardOptions: spec<CardOption, 'id'>()({
+  cardOptions: table<CardOption, 'id'>()({
     name: 'card_options',
     key: 'id',
     autoId: true,
     columns: { id: 'int', type: 'text', name: 'text' },
     indexes: ['type'],
   }),
-  accountFigures: spec<AccountFigureRecord, 'agent_id'>()({
+  accountFigures: table<AccountFigureRecord, 'agent_id'>()({
     name: 'account_figures',
     key: 'agent_id',
     columns: { agent_id: 'int', yongjin: 'text' },
   }),
-  uploads: spec<UploadRecord, 'name'>()({
+  uploads: table<UploadRecord, 'name'>()({
     name: 'uploads',
     key: 'name',
     hiddenId: true,
     columns: { name: 'text', agent_id: 'int', content_type: 'text', size: 'int', at: 'int' },
   }),
-  checkSubmissions: spec<CheckSubmission, never>()({
+  checkSubmissions: table<CheckSubmission, never>()({
     name: 'check_submissions',
     hiddenId: true,
     columns: { agent_id: 'int', name: 'text', phone: 'text', image: 'text', at: 'int' },
     indexes: ['agent_id'],
   }),
-  suggestions: spec<SuggestionRecord, never>()({
+  suggestions: table<SuggestionRecord, never>()({
     name: 'suggestions',
     hiddenId: true,
     columns: { agent_id: 'int', message: 'text', at: 'int' },
     indexes: ['agent_id'],
   }),
-  customers: spec<CustomerRecord, 'user_id'>()({
+  customers: table<CustomerRecord, 'user_id'>()({
     name: 'customers',
     key: 'user_id',
     hiddenId: true,
     columns: { user_id: 'int', nickname: 'text', avatar: 'text', phone: 'text', agent_id: 'int' },
     indexes: ['agent_id', 'phone'],
   }),
-  phoneLeads: spec<PhoneLeadRecord, 'id'>()({
+  phoneLeads: table<PhoneLeadRecord, 'id'>()({
     name: 'phone_leads',
     key: 'id',
     hiddenId: true,
     columns: { id: 'int', agent_id: 'int', user_id: 'int', user_phone: 'text' },
     indexes: [['agent_id', 'user_id']],
   }),
-  crmLeads: spec<CrmLeadRecord, 'customer_id'>()({
+  crmLeads: table<CrmLeadRecord, 'customer_id'>()({
     name: 'crm_leads',
     key: 'customer_id',
     autoId: true,
     columns: { customer_id: 'int', agent_id: 'int', name: 'text', phone: 'text', is_contact: 'int?', intro: 'text?' },
     indexes: ['agent_id'],
   }),
-  conversations: spec<ConversationRecord, 'id'>()({
+  conversations: table<ConversationRecord, 'id'>()({
     name: 'conversations',
     key: 'id',
     autoId: true,
@@ -629,7 +655,7 @@ const specs = {
     },
     unique: [['agent_id', 'user_id']],
   }),
-  imMessages: spec<ImMessageRecord, 'id'>()({
+  imMessages: table<ImMessageRecord, 'id'>()({
     name: 'im_messages',
     key: 'id',
     autoId: true,
@@ -650,89 +676,44 @@ const specs = {
       ['agent_id', 'user_id', 'send_type', 'at'],
     ],
   }),
-  virtualNumbers: spec<VirtualNumberRecord, 'key'>()({
+  virtualNumbers: table<VirtualNumberRecord, 'key'>()({
     name: 'virtual_numbers',
     key: 'key',
     hiddenId: true,
     columns: { key: 'text', number: 'text' },
   }),
-  imUndelivered: spec<UndeliveredRecord, never>()({
+  imUndelivered: table<UndeliveredRecord, never>()({
     name: 'im_undelivered',
     hiddenId: true,
     columns: { agent_id: 'int', message_id: 'int' },
     indexes: ['agent_id'],
   }),
-  follows: spec<customerFixtures.CustomerFollowRecord, 'id'>()({
-    name: 'customer_follows',
-    key: 'id',
-    autoId: true,
-    columns: {
-      id: 'int',
-      agent_id: 'int',
-      user_id: 'int',
-      follow_status: 'int',
-      first_in_text: 'text',
-      remark_name: 'text',
-      own_agent_id: 'int',
-      handled_at: 'int',
-    },
-    indexes: [['agent_id', 'user_id']],
+  follows: customerWork<customerFixtures.CustomerFollowRecord>('customer_follows', {
+    follow_status: 'int',
+    first_in_text: 'text',
+    remark_name: 'text',
+    own_agent_id: 'int',
+    handled_at: 'int',
   }),
-  events: spec<customerFixtures.CustomerEventRecord, 'id'>()({
-    name: 'customer_events',
-    key: 'id',
-    autoId: true,
-    columns: {
-      id: 'int',
-      agent_id: 'int',
-      user_id: 'int',
-      kind: 'text',
-      what: 'text?',
-      house_id: 'int?',
-      house_type: 'int?',
-      at: 'int',
-    },
-    indexes: [['agent_id', 'user_id', 'kind']],
+  events: customerWork<customerFixtures.CustomerEventRecord>(
+    'customer_events',
+    { kind: 'text', what: 'text?', house_id: 'int?', house_type: 'int?', at: 'int' },
+    { alsoIndexed: 'kind' },
+  ),
+  followLogs: customerWork<customerFixtures.FollowLogRecord>(
+    'follow_logs',
+    { content: 'text', notice_date: 'text', at: 'int' },
+    { idFloor: 7000 },
+  ),
+  demands: customerWork<customerFixtures.DemandRecord>('demands', { labels: 'json', detail: 'text|null' }, { idFloor: 6000 }),
+  appointments: customerWork<customerFixtures.AppointmentRecord>('appointments', { house_id: 'int', source_id: 'int', at: 'int' }),
+  entrustments: customerWork<customerFixtures.EntrustmentRecord>('entrustments', {
+    area_names: 'json?',
+    model_names: 'json?',
+    price_names: 'json?',
+    at: 'int',
   }),
-  followLogs: spec<customerFixtures.FollowLogRecord, 'id'>()({
-    name: 'follow_logs',
-    key: 'id',
-    autoId: true,
-    idFloor: 7000,
-    columns: { id: 'int', agent_id: 'int', user_id: 'int', content: 'text', notice_date: 'text', at: 'int' },
-    indexes: [['agent_id', 'user_id']],
-  }),
-  demands: spec<customerFixtures.DemandRecord, 'id'>()({
-    name: 'demands',
-    key: 'id',
-    autoId: true,
-    idFloor: 6000,
-    columns: { id: 'int', agent_id: 'int', user_id: 'int', labels: 'json', detail: 'text|null' },
-    indexes: [['agent_id', 'user_id']],
-  }),
-  appointments: spec<customerFixtures.AppointmentRecord, 'id'>()({
-    name: 'appointments',
-    key: 'id',
-    autoId: true,
-    columns: { id: 'int', agent_id: 'int', user_id: 'int', house_id: 'int', source_id: 'int', at: 'int' },
-    indexes: [['agent_id', 'user_id']],
-  }),
-  entrustments: spec<customerFixtures.EntrustmentRecord, 'id'>()({
-    name: 'entrustments',
-    key: 'id',
-    autoId: true,
-    columns: {
-      id: 'int',
-      agent_id: 'int',
-      user_id: 'int',
-      area_names: 'json?',
-      model_names: 'json?',
-      price_names: 'json?',
-      at: 'int',
-    },
-    indexes: [['agent_id', 'user_id']],
-  }),
-  customerReports: spec<customerFixtures.CustomerReportRecord, 'id'>()({
+  customerReports: table<customerFixtures.CustomerReportRecord, 'id'>()({
     name: 'customer_reports',
     key: 'id',
     autoId: true,
@@ -758,7 +739,7 @@ const specs = {
       ['house_id', 'phone'],
     ],
   }),
-  shareLogs: spec<ShareLogRecord, 'id'>()({
+  shareLogs: table<ShareLogRecord, 'id'>()({
     name: 'share_logs',
     key: 'id',
     autoId: true,
@@ -768,10 +749,10 @@ const specs = {
   }),
 }
 
-type Specs = typeof specs
+type Shapes = typeof shapes
 /** The store's tables, one property per kind of record. */
 export type Tables = {
-  readonly [N in keyof Specs]: Specs[N] extends TableSpec<infer T, infer K> ? (T extends object ? Table<T, K> : never) : never
+  readonly [N in keyof Shapes]: Shapes[N] extends TableShape<infer T, infer K> ? (T extends object ? Table<T, K> : never) : never
 }
 
 /* ---- the row format of the first data folders ---------------------------------------- */
@@ -784,7 +765,7 @@ export type Tables = {
 type LegacyRows = (entry: never) => object[]
 const same: LegacyRows = (entry: object) => [entry]
 
-const LEGACY: Record<string, [keyof Specs, LegacyRows]> = {
+const LEGACY: Record<string, [keyof Shapes, LegacyRows]> = {
   agents: ['agents', same],
   companies: ['companies', same],
   sms_codes: ['smsCodes', ([phone, code]: [string, object]) => [{ ...code, phone }]],
@@ -926,13 +907,13 @@ export class Store implements Tables {
       throw err
     }
     const tables = this as unknown as Record<string, Table<object>>
-    for (const [name, spec] of Object.entries(specs)) tables[name] = new Table(this.conn, spec as TableSpec<object, never>)
+    for (const [name, shape] of Object.entries(shapes)) tables[name] = new Table(this.conn, shape as TableShape<object, never>)
     this.imSecret = options.imSecret || (options.dataDir ? keptSecret(options.dataDir) : randomBytes(32).toString('hex'))
     this.open()
   }
 
   private allTables(): Table<object>[] {
-    return Object.keys(specs).map((name) => (this as unknown as Record<string, Table<object>>)[name] as Table<object>)
+    return Object.keys(shapes).map((name) => (this as unknown as Record<string, Table<object>>)[name] as Table<object>)
   }
 
   /** Creates the tables, reads a first-format data folder into them once, and seeds a new one. */
@@ -988,7 +969,7 @@ export class Store implements Tables {
     this.conn.run('DROP TABLE records')
   }
 
-  private tableOf(name: keyof Specs): Table<object> {
+  private tableOf(name: keyof Shapes): Table<object> {
     return (this as unknown as Record<string, Table<object>>)[name] as Table<object>
   }
 
@@ -1149,10 +1130,6 @@ export class Store implements Tables {
     return row && this.agents.get(row.id)
   }
 
-  company(id: number): CompanyRecord | undefined {
-    return this.companies.get(id)
-  }
-
   /** Changes the agent's record, and the copy the request holds, the same way. */
   updateAgent(agent: AgentRecord, fields: Partial<AgentRecord>): void {
     Object.assign(agent, fields)
@@ -1231,7 +1208,7 @@ export class Store implements Tables {
 
   /** The record as replies carry it; pictures become addresses on `origin`. */
   agentInfo(agent: AgentRecord, origin: string): AgentInfo {
-    const company = agent.company_id ? this.company(agent.company_id) : undefined
+    const company = agent.company_id ? this.companies.get(agent.company_id) : undefined
     return {
       id: agent.id,
       token: agent.token,

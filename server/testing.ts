@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest'
-import { API_ROOT, type ApiBody, type ApiData, type ApiPath } from '../src/core/api'
+import { type ApiBody, type ApiData, type ApiPath } from '../src/core/api'
 import type { ApiReply } from '../src/core/types'
 import { type StandIn, startStandIn } from './app'
+import { postRequest } from './standInProcess'
 
 /** The seeded agents' credential pairs. */
 export const ZHANG = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
@@ -30,12 +31,7 @@ export async function postApi<P extends ApiPath>(
 
 /** `postApi` for what the app never sends: paths outside its contract, bodies of the wrong kind. */
 export async function postAnyApi(url: string, path: string, body: unknown, init: RequestInit = {}): Promise<ApiReply> {
-  const res = await fetch(`${url}/${API_ROOT}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', platform: 'android' },
-    body: JSON.stringify(body),
-    ...init,
-  })
+  const res = await postRequest(url, path, body, init)
   expect(res.headers.get('content-type')).toMatch(/^application\/json/)
   return (await res.json()) as ApiReply
 }

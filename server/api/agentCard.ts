@@ -67,7 +67,7 @@ function codeSquares(seed: string, x: number, y: number, cell: number): string {
 
 /** The agent's poster as the server draws it: 750 by 1334, the card's facts and a code. */
 export function drawPoster(store: Store, agent: AgentRecord): string {
-  const company = agent.company_id ? store.company(agent.company_id) : undefined
+  const company = agent.company_id ? store.companies.get(agent.company_id) : undefined
   const companyLine = company ? `${company.company_name} · ${company.shop_name}` : '独立经纪人'
   const introLines = wrap(agent.intro || '专业置业顾问为您服务', 18, 3)
   const tags = [agent.work_year, ...agent.good_bussiness.split(','), ...agent.labels.split(',')].filter(Boolean)

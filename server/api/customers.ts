@@ -263,7 +263,7 @@ export default defineRoutes({
 
   // The company's CRM leads; agents of companies without them have none.
   'customer/crm': authed(({ store, agent }) => {
-    const company = agent.company_id ? store.company(agent.company_id) : undefined
+    const company = agent.company_id ? store.companies.get(agent.company_id) : undefined
     if (!company || company.has_crm_customer !== 1) return ok([])
     return ok(
       store.crmLeads

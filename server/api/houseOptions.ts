@@ -18,7 +18,7 @@ export default defineRoutes({
     else if (kind === 'crm_customer') phone = store.crmLeads.first({ customer_id: target, agent_id: agent.id })?.phone
     else return fail('客户类型错误')
     if (!phone) return fail('客户不存在')
-    const company = agent.company_id ? store.company(agent.company_id) : undefined
+    const company = agent.company_id ? store.companies.get(agent.company_id) : undefined
     return ok({ number: company?.privacy_number === 1 ? store.virtualNumber(agent.id, kind, target) : phone })
   }),
 })

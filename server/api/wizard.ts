@@ -42,13 +42,9 @@ const ROOM = ['一室', '两室', '三室', '四室', '五室', '六室', '七�
 const HALL = ['一厅', '两厅', '三厅', '四厅']
 const WASH = ['一卫', '两卫', '三卫', '四卫', '五卫']
 
-/** A record of a submitted house, and its whole numbers, read as a body's are. */
-const record = recordOf
-const whole = digitsOf
-
 /** The kind of a submitted record: the wizard's code, or a returned record's text (any other text is first-hand). */
 function kindOf(value: unknown): ListingType | null {
-  const code = whole(value)
+  const code = digitsOf(value)
   if (code !== null) return KINDS[code] ?? null
   const s = text(value)
   if (s === '') return null
@@ -68,7 +64,7 @@ function readFacts(source: Record<string, unknown>, hasVillage: boolean): { fact
   if (!/^\d+$/.test(totalFloor) || Number(totalFloor) < 1) return { refused: '总楼层格式不正确' }
   const counts: Record<string, number> = {}
   for (const [field, max] of COUNTS) {
-    const n = whole(source[field])
+    const n = digitsOf(source[field])
     if (n === null || n < 1 || n > max) return { refused: '请选择户型' }
     counts[field] = n
   }
@@ -78,7 +74,7 @@ function readFacts(source: Record<string, unknown>, hasVillage: boolean): { fact
     if (value !== '' && !options.includes(value)) return { refused: `${label}不在可选范围内` }
     choices[field] = value
   }
-  const isOne = whole(source.is_one) ?? 0
+  const isOne = digitsOf(source.is_one) ?? 0
   if (isOne !== 0 && isOne !== 1) return { refused: '是否唯一不在可选范围内' }
   const place = { district_name: text(source.district_name), plate: text(source.plate), address: text(source.address) }
   if (!hasVillage && (place.district_name === '' || place.plate === '' || place.address === '')) return { refused: '请填写小区信息' }
@@ -105,9 +101,6 @@ function readFacts(source: Record<string, unknown>, hasVillage: boolean): { fact
     },
   }
 }
-
-/** Labels as the server joins them (the rule of a body's labels, for a submitted house's too). */
-const readLabels = labelsOf
 
 /**
  * Where a listing's pictures and recording may come from: customers' share pages load
@@ -152,9 +145,9 @@ function storedAddress(value: unknown, rule: MediaRule): string | null {
 
 /** A picture as the wizard sends it ({src, type}); the stand-in keeps the picture as uploaded. */
 function storedPicture(value: unknown, rule: MediaRule): string | null {
-  const picture = record(value)
+  const picture = recordOf(value)
   if (!picture) return null
-  const turns = whole(picture.type) ?? 0
+  const turns = digitsOf(picture.type) ?? 0
   if (turns > 3) return null
   const address = storedAddress(picture.src, rule)
   return address ? address : null
@@ -162,7 +155,7 @@ function storedPicture(value: unknown, rule: MediaRule): string | null {
 
 /** The compound a body names: the server's own record of it, never the client's copy. */
 function chosenVillage(id: unknown): VillageRecord | null {
-  const n = whole(id)
+  const n = digitsOf(id)
   return n ? (villageById(n) ?? null) : null
 }
 
@@ -194,7 +187,7 @@ function readContent(
   house: Record<string, unknown>,
   rule: MediaRule,
 ): Pick<ListingRecord, 'labels' | 'intro' | 'audio_intro' | 'logo' | 'images'> | { refused: string } {
-  const labels = readLabels(house.labels)
+  const labels = labelsOf(house.labels)
   if (!labels) return { refused: '标签格式不正确' }
   const audio = storedAddress(house.audio_intro, rule)
   if (audio === null) return { refused: '语音地址不正确' }
@@ -305,14 +298,14 @@ export default defineRoutes({
   'esf/house/create': authed((ctx) => {
     const house = ctx.body.house
     if (!house) return fail('参数错误')
-    const houseId = whole(house.id)
+    const houseId = digitsOf(house.id)
     const existing = houseId === null ? undefined : ctx.store.listings.get(houseId)
     if (existing) {
       if (existing.agent_id !== ctx.agent.id) return fail('房源不存在')
       return resubmit(existing, house, mediaRule(ctx, existing))
     }
     // An edited listing carries its kind as a text; one that is gone cannot come back as a new house.
-    if (whole(house.type) === null) return fail('房源不存在')
+    if (digitsOf(house.type) === null) return fail('房源不存在')
     return publish(ctx.store, ctx.agent, house, mediaRule(ctx))
   }),
 })
