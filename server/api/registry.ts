@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http'
 import * as v from 'valibot'
 import type { ApiData, ApiPath } from '../../src/core/api'
 import { apiBodies, type BodyOf } from '../../src/core/api/bodies'
-import { textOf } from '../../src/core/api/body'
+import { trimmedTextOf } from '../../src/core/api/body'
 import { withinTextLimits } from '../limits'
 import type { ApiReply } from '../../src/core/types'
 import type { AgentRecord, Store } from '../store'
@@ -100,7 +100,7 @@ export function fail(msg: string, status = 0): Refusal {
 }
 
 /** A value as text: numbers count, anything else is empty (the reading of a body's texts). */
-export const text = textOf
+export const text = trimmedTextOf
 
 /**
  * The agent a credential pair belongs to, or the reply that refuses it.

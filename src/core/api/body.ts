@@ -37,7 +37,7 @@ export function optional<In, Out>(schema: Field<In, Out>): OptionalField<In, Out
 /* ---- readers: how the server takes a value of a body ---- */
 
 /** A text, trimmed; a number is its decimal text, anything else the empty text. */
-export function textOf(value: unknown): string {
+export function trimmedTextOf(value: unknown): string {
   if (typeof value === 'string') return value.trim()
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
@@ -45,7 +45,7 @@ export function textOf(value: unknown): string {
 
 /** A number or its text; null when empty or not a finite number. */
 export function codeOf(value: unknown): number | null {
-  const s = textOf(value)
+  const s = trimmedTextOf(value)
   if (s === '') return null
   const n = Number(s)
   return Number.isFinite(n) ? n : null
@@ -53,25 +53,25 @@ export function codeOf(value: unknown): number | null {
 
 /** A whole positive number or its text; null otherwise. */
 export function positiveOf(value: unknown): number | null {
-  const n = Number(textOf(value))
+  const n = Number(trimmedTextOf(value))
   return Number.isInteger(n) && n > 0 ? n : null
 }
 
 /** An id of up to twelve digits, as a number or its text; null otherwise. */
 export function idOf(value: unknown): number | null {
-  const s = textOf(value)
+  const s = trimmedTextOf(value)
   return /^\d{1,12}$/.test(s) ? Number(s) : null
 }
 
 /** Digits only, as a number or its text; null otherwise. */
 export function digitsOf(value: unknown): number | null {
-  const s = textOf(value)
+  const s = trimmedTextOf(value)
   return /^\d+$/.test(s) ? Number(s) : null
 }
 
 /** A number or its text, NaN when neither (and 0 when empty or missing). */
 export function numberOf(value: unknown): number {
-  return Number(textOf(value))
+  return Number(trimmedTextOf(value))
 }
 
 /** A whole number, or a text that is one; NaN otherwise (an empty text too). */
@@ -82,7 +82,7 @@ export function wholeOf(value: unknown): number {
 
 /** A page number from 1; a missing or broken one asks for the first. */
 export function pageOf(value: unknown): number {
-  const asked = Number.parseInt(textOf(value), 10)
+  const asked = Number.parseInt(trimmedTextOf(value), 10)
   return Number.isFinite(asked) && asked > 0 ? asked : 1
 }
 
@@ -98,10 +98,10 @@ export function recordOf(value: unknown): Record<string, unknown> | null {
 
 /* ---- fields ---- */
 
-/** A text (see `textOf`). */
+/** A text (see `trimmedTextOf`). */
 /* @__NO_SIDE_EFFECTS__ */
 export function text<In = string>(): Field<NoInfer<In>, string> {
-  return field(textOf)
+  return field(trimmedTextOf)
 }
 
 /** A text exactly as typed: its spaces are the agent's own. */

@@ -183,7 +183,7 @@ function screening(max: number) {
 /** The reports' status filter; null asks for every status (-1, empty, or not a whole number). */
 function reportStatusOf(value: unknown): number | null {
   const n = f.numberOf(value)
-  return !Number.isInteger(n) || n === -1 || f.textOf(value) === '' ? null : n
+  return !Number.isInteger(n) || n === -1 || f.trimmedTextOf(value) === '' ? null : n
 }
 
 const user_id = f.number()
@@ -217,7 +217,7 @@ export const customerBodies = {
     labels: f.readBy<string[], string[] | null>((x) =>
       Array.isArray(x) && x.every((l) => typeof l === 'string') ? (x as string[]) : null,
     ),
-    detail: f.readBy<string | null, string | null>((x) => (x === null || x === undefined ? null : f.textOf(x))),
+    detail: f.readBy<string | null, string | null>((x) => (x === null || x === undefined ? null : f.trimmedTextOf(x))),
   }),
   'v1/customer/change/follow': f.body({ user_id, content: f.text(), notice_date: f.text() }),
   'v1/customer/detail': toCustomer,

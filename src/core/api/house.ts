@@ -218,7 +218,7 @@ export function labelsOf(value: unknown): string[] | null {
   if (!Array.isArray(value)) return null
   const out: string[] = []
   for (const entry of value) {
-    const label = f.textOf(entry).replace(/#/g, '')
+    const label = f.trimmedTextOf(entry).replace(/#/g, '')
     if (label !== '' && !out.includes(label)) out.push(label)
   }
   return out
@@ -284,7 +284,7 @@ export const houseBodies = {
     house_id: f.code(),
     name: f.typed(),
     /** A text as typed; a number as its text. */
-    phone: f.readBy<string, string>((x) => (typeof x === 'string' ? x : f.textOf(x))),
+    phone: f.readBy<string, string>((x) => (typeof x === 'string' ? x : f.trimmedTextOf(x))),
     sex: f.code(),
     estimate_daikan_date: f.text(),
   }),

@@ -102,7 +102,7 @@ export interface SentHouseRef {
 }
 
 function bigTypeOf(value: unknown): 1 | 2 | 3 | null {
-  const s = f.textOf(value)
+  const s = f.trimmedTextOf(value)
   return s === '1' || s === '2' || s === '3' ? (Number(s) as 1 | 2 | 3) : null
 }
 
@@ -124,7 +124,7 @@ export const topicBodies = {
   'topic/custom/detail': byId,
   'topic/custom/create': f.body({
     /** The banner's address: the `image` of the picture sent. */
-    banner: f.readBy<unknown, string>((x) => f.textOf(f.recordOf(x)?.image)),
+    banner: f.readBy<unknown, string>((x) => f.trimmedTextOf(f.recordOf(x)?.image)),
     houses: houseRefs,
     title: f.text(),
     intro: f.text(),
