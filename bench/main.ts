@@ -122,7 +122,8 @@ async function startup(browser: Browser, standIn: StandIn, dist: string, screen:
   // One pair to warm the machine up, then app and floor in turn so that drift hits both.
   for (let i = 0; i <= RUNS; i++) {
     const a = await loadOnce(browser, standIn.url + screen.path, screen.ready, screen.seed)
-    const f = await loadOnce(browser, `${standIn.url}/${floorFile}`, screen.ready, undefined, false)
+    // The floor gets the same storage seed: writing it is the harness's cost, paid by both pages alike.
+    const f = await loadOnce(browser, `${standIn.url}/${floorFile}`, screen.ready, screen.seed, false)
     if (i === 0) continue
     app.push(a)
     floor.push(f.ready)

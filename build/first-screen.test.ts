@@ -1,5 +1,8 @@
+/**
+ * @vitest-environment-options { "settings": { "disableCSSFileLoading": true, "disableJavaScriptFileLoading": true, "handleDisabledFileLoadingAsSuccess": true } }
+ */
 import { afterEach, describe, expect, it } from 'vitest'
-import { frameMarkup, headScript, moveInlineFonts, pageFiles, sameFrame, startChunks, type ChunkFacts } from './first-screen'
+import { frameMarkup, frameRules, headScript, moveInlineFonts, pageFiles, sameFrame, startChunks, type ChunkFacts } from './first-screen'
 import { SENTINEL_BASE, type RenderedFrame } from '../src/launchFrames'
 import { launch, type LaunchFrame, type LaunchTable } from '../src/launchHead'
 import { apiCall } from '../src/core/request'
@@ -103,7 +106,7 @@ describe('the first screen build', () => {
       expect(frame).toEqual({
         html:
           '<div class="col"><h1 data-view="homeTitle" class="title">Tarnivo</h1><span class="name" data-v-1a2b><span data-fill="0"></span></span><b><span data-fill="1">￥ &amp; &gt;</span></b>' +
-          '<img data-base-src="images/bg.png"><img src="/static/images/x.png"><p class="labels big" style="color: red;visibility:hidden"><i>未认证</i></p></div>',
+          '<img loading="lazy" data-base-src="images/bg.png"><img loading="lazy" src="/static/images/x.png"><p class="labels big" style="color: red;visibility:hidden"><i>未认证</i></p></div>',
         fills: [[['agent', 'true_name']], ['￥', ['reply', 'n.count'], ' & ', ['agent', 'true_name'], '>']],
         signIn: 'signed-in',
         request: 'index/data',
@@ -140,10 +143,68 @@ describe('the first screen build', () => {
     })
   })
 
-  describe('the head script', () => {
+  describe("the frames' own rules", () => {
+    const PAGE =
+      '<html data-launch-frame><head></head><body><div id="app"></div><div id="launch-screen"><div class="launch-frame">' +
+      '<div class="page"><nav class="nav"><a class="item active">首页</a><a class="item">我的</a></nav><input class="phone"></div>' +
+      '</div></div><script>document.body.className = "ran"</script></body></html>'
+    const rules = (css: string, dir = './assets/') => frameRules([{ css, dir }], PAGE)
+    it.each([
+      ['keeps a rule for an element of a frame', '.nav{color:red}', '.nav{color:red}'],
+      ['drops a rule for nothing on it', '.sheet{color:red}', ''],
+      ['keeps a list of which one selector matches', '.sheet,.item.active{color:red}', '.sheet,.item.active{color:red}'],
+      ['keeps the root and the body', ':root{--a:1}body{margin:0}', ':root{--a:1}body{margin:0}'],
+      [
+        'keeps a state no frame is in, on an element it has',
+        '.item:hover{color:red}.phone::placeholder{color:#999}',
+        '.item:hover{color:red}.phone::placeholder{color:#999}',
+      ],
+      ['drops a state on an element it lacks', '.sheet:focus{outline:0}', ''],
+      [
+        'keeps structural selectors that match',
+        '.nav > .item + .item{margin:0}.nav:not(.x) .item:first-child{margin:1px}',
+        '.nav > .item + .item{margin:0}.nav:not(.x) .item:first-child{margin:1px}',
+      ],
+      ['keeps a selector the matcher may not read', ':unknown-thing(.x){color:red}', ':unknown-thing(.x){color:red}'],
+      [
+        'keeps a media query with only what matches in it',
+        '@media (min-width:1px){.nav{color:red}.sheet{color:blue}}',
+        '@media (min-width:1px){.nav{color:red}}',
+      ],
+      ['drops a media query with nothing that matches', '@media (min-width:1px){.sheet{color:blue}}', ''],
+      ['drops faces and animations', '@font-face{font-family:x;src:url(x.woff)}@keyframes spin{to{opacity:0}}', ''],
+      [
+        'makes an address relative to the sheet relative to the page',
+        '.nav{background:url(bg.png)}',
+        '.nav{background:url(./assets/bg.png)}',
+      ],
+      [
+        'leaves addresses that stand alone',
+        '.nav{background:url("/static/a.png"),url(data:image/png;base64,AA),url(https://x.example/b.png)}',
+        '.nav{background:url("/static/a.png"),url(data:image/png;base64,AA),url(https://x.example/b.png)}',
+      ],
+    ])('%s', (_case, css, kept) => {
+      expect(rules(css)).toBe(kept)
+    })
+
+    it('keeps the sheets in their order and runs none of the page', () => {
+      expect(
+        frameRules(
+          [
+            { css: '.nav{color:red}', dir: './' },
+            { css: '.item{color:blue}.sheet{color:green}', dir: './' },
+          ],
+          PAGE,
+        ),
+      ).toBe('.nav{color:red}\n.item{color:blue}')
+    })
+  })
+
+  describe("the page's own script", () => {
     afterEach(() => {
       document.head.replaceChildren()
       document.body.replaceChildren()
+      document.documentElement.removeAttribute('data-launch-frame')
       localStorage.clear()
       location.hash = ''
       delete window.tarnivoLaunch
@@ -157,13 +218,19 @@ describe('the first screen build', () => {
         routes,
         firstRoute: 'pages/index/index',
         linked: linkedSheets.map((f) => files.indexOf(`assets/${f}`)),
+        page: { sheets: ['./main.css'], script: './main.js', preload: ['./base.js'] },
         frames,
       }
     }
-    const linked = () =>
-      [...document.head.querySelectorAll('link')].map(
-        (l) => `${l.rel}${l.getAttribute('as') ? `:${l.getAttribute('as')}` : ''} ${l.getAttribute('href')?.replace(location.origin, '')}`,
+    /** What the page has asked for, in order: each link by its kind, the module script as `module`. */
+    const asked = () =>
+      [...document.head.querySelectorAll('link, script')].map((el) =>
+        el instanceof HTMLScriptElement
+          ? `module ${el.getAttribute('src')?.replace(location.origin, '')}`
+          : `${el.getAttribute('rel')} ${el.getAttribute('href')?.replace(location.origin, '')}`,
       )
+    /** Once the frame is on screen: the frame callback, then the message after it. */
+    const painted = () => new Promise((resolve) => setTimeout(resolve, 60))
 
     it('calls the launch with the table in place of its mark', () => {
       const tables: unknown[] = []
@@ -174,27 +241,43 @@ describe('the first screen build', () => {
       expect(() => headScript('launch()', t)).toThrow(/lost the place of its table/)
     })
 
-    const LOGIN = ['preload:style /nav.css', 'modulepreload /login.js', 'modulepreload /nav.js']
-    const HOME = ['preload:style /home.css', 'preload:style /nav.css', 'modulepreload /home.js', 'modulepreload /nav.js']
+    const PAGE_CODE = ['modulepreload /base.js']
+    const LOGIN = [
+      'stylesheet /main.css',
+      'stylesheet /nav.css',
+      ...PAGE_CODE,
+      'modulepreload /login.js',
+      'modulepreload /nav.js',
+      'module /main.js',
+    ]
+    const HOME = [
+      'stylesheet /main.css',
+      'stylesheet /home.css',
+      'stylesheet /nav.css',
+      ...PAGE_CODE,
+      'modulepreload /home.js',
+      'modulepreload /nav.js',
+      'module /main.js',
+    ]
     it.each([
       ['', HOME],
       ['#/pages/login/index?from=share', LOGIN],
       ['#pages/login/index', LOGIN],
       ['#/pages/not/there', HOME],
     ])(
-      'at "%s" asks for the files of the page the address names, as the page stack reads it, else the first route, sheets first',
-      (hash, links) => {
+      'at "%s", with no frame to show, asks at once for the sheets, the files of the page the address names (as the page stack reads it, else the first route) and the main script',
+      (hash, files) => {
         location.hash = hash
         launch(table())
-        expect(linked()).toEqual(links)
+        expect(asked()).toEqual(files)
         const stack = createPageStack(['pages/index/index', 'pages/login/index'].map((route) => ({ route, load: async () => ({}) })))
-        expect(routeFromAddress(hash, stack)).toBe(links === LOGIN ? `/${hash.replace(/^#\/?/, '')}` : null)
+        expect(routeFromAddress(hash, stack)).toBe(files === LOGIN ? `/${hash.replace(/^#\/?/, '')}` : null)
       },
     )
 
-    it('never asks again for a sheet the page links itself', () => {
+    it("never asks again for a sheet among the page's own", () => {
       launch(table({}, ['home.css']))
-      expect(linked()).toEqual(['preload:style /nav.css', 'modulepreload /home.js', 'modulepreload /nav.js'])
+      expect(asked().filter((f) => f.startsWith('stylesheet'))).toEqual(['stylesheet /main.css', 'stylesheet /nav.css'])
     })
 
     const el = (tag: string, attrs: Record<string, string>, ...children: (Node | string)[]): HTMLElement => {
@@ -203,15 +286,17 @@ describe('the first screen build', () => {
       node.append(...children)
       return node
     }
-    /** The home page's frame template, then the plain launch screen (with the style given), then what follows it. */
-    const homePage = (screenStyle: string | null, ...after: Node[]) => {
-      const template = el('template', { 'data-launch-frame': 'pages/index/index' }) as HTMLTemplateElement
-      template.content.append(
+    /** The launch screen with the home page's frame and the sign-in page's, then what follows it. */
+    const launchScreen = (...after: Node[]) => {
+      const home = el(
+        'div',
+        { class: 'launch-frame', 'data-launch-frame': 'pages/index/index' },
         el('h1', { 'data-view': 'homeTitle' }, 'Tarnivo'),
         el('p', { class: 'f' }, el('span', { 'data-fill': '0' }, '预估佣金：￥ ')),
       )
-      const screen = el('div', screenStyle === null ? { id: 'launch-screen' } : { id: 'launch-screen', style: screenStyle }, 'Tarnivo')
-      document.body.replaceChildren(template, screen, ...after)
+      const login = el('div', { class: 'launch-frame', 'data-launch-frame': 'pages/login/index' }, el('button', {}, '手机登录'))
+      const screen = el('div', { id: 'launch-screen' }, home, login, el('span', { class: 'launch-screen__name' }, 'Tarnivo'))
+      document.body.replaceChildren(screen, ...after)
     }
     const HOME_FRAME: LaunchFrame = {
       fills: [['预估佣金：￥', ['reply', 'n.yongjin'], ' ', ['agent', 'true_name']]],
@@ -224,19 +309,24 @@ describe('the first screen build', () => {
       ['an independent agent', AGENT, 'Tarnivo'],
       ['a company agent', { ...AGENT, company_id: 3, company_name: '安居地产' }, '安居地产'],
     ])(
-      "draws a page's frame for %s with the stored record's fields and views, applies its sheets at once, and asks the first request as the app would",
-      (_case, agent, title) => {
-        homePage('display:flex')
+      "shows a page's frame for %s with the stored record's fields and views, and asks for nothing before it is on screen: then the first request, as the app would, the sheets and the code",
+      async (_case, agent, title) => {
+        launchScreen()
         localStorage.setItem('nowAgentInfo', JSON.stringify(agent))
         launch(table({ 'pages/index/index': HOME_FRAME }))
         const screen = document.getElementById('launch-screen') as HTMLElement
+        expect(document.documentElement.getAttribute('data-launch-frame')).toBe('pages/index/index')
+        expect(screen.querySelectorAll('.launch-frame')).toHaveLength(1)
         expect(screen.querySelector('.f')?.textContent).toBe('预估佣金：￥ <b>张三</b>')
         expect(screen.querySelector('h1')?.textContent).toBe(title)
         expect(screen.querySelector('b')).toBeNull()
         expect(screen.getAttribute('aria-hidden')).toBe('true')
-        expect(linked().filter((l) => l.endsWith('.css'))).toEqual(['stylesheet /home.css', 'stylesheet /nav.css'])
-        const asked = apiCall(settings.baseUrl, 'index/data', {}, agentRecord(agent), 'web')
-        expect(window.tarnivoLaunch?.early?.key).toBe(asked?.key)
+        const call = apiCall(settings.baseUrl, 'index/data', {}, agentRecord(agent), 'web')
+        expect(window.tarnivoLaunch?.early?.key).toBe(call?.key)
+        expect(asked()).toEqual([])
+        await painted()
+        expect(performance.getEntriesByName('first-screen')).not.toHaveLength(0)
+        expect(asked()).toEqual(HOME)
       },
     )
 
@@ -246,16 +336,28 @@ describe('the first screen build', () => {
       ['a record without an id', JSON.stringify({ token: 'tk', bind_weixin: 1 })],
       ['a damaged record', '{"id":'],
     ])('keeps the plain launch screen and asks the server nothing for %s', (_case, stored) => {
-      homePage(null)
+      launchScreen()
       if (stored !== null) localStorage.setItem('nowAgentInfo', stored)
       launch(table({ 'pages/index/index': HOME_FRAME }))
       expect(document.getElementById('launch-screen')?.textContent).toBe('Tarnivo')
+      expect(document.documentElement.hasAttribute('data-launch-frame')).toBe(false)
       expect(window.tarnivoLaunch?.early).toBeNull()
-      expect(linked().filter((l) => l.endsWith('.css'))).toEqual(['preload:style /home.css', 'preload:style /nav.css'])
+      expect(asked()).toEqual(HOME)
+    })
+
+    it('starts the app as without a frame when the frame cannot be drawn', () => {
+      launchScreen()
+      localStorage.setItem('nowAgentInfo', JSON.stringify(AGENT))
+      const broken = { ...HOME_FRAME, fills: undefined } as unknown as LaunchFrame
+      launch(table({ 'pages/index/index': broken }))
+      expect(document.getElementById('launch-screen')?.textContent).toBe('Tarnivo')
+      expect(document.documentElement.hasAttribute('data-launch-frame')).toBe(false)
+      expect(window.tarnivoLaunch?.early).toBeNull()
+      expect(asked()).toEqual(HOME)
     })
 
     it('keeps each tap on the frame by what was tapped, as the live page names its own element, and the visibility changes until taken', () => {
-      homePage(null, el('div', { id: 'app' }))
+      launchScreen(el('div', { id: 'app' }))
       localStorage.setItem('nowAgentInfo', JSON.stringify(AGENT))
       launch(table({ 'pages/index/index': HOME_FRAME }))
       const fill = document.querySelector('#launch-screen [data-fill]') as HTMLElement

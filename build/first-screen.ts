@@ -9,13 +9,18 @@
  *   the route up and asks for that chunk, its imports and its style sheets at once, so
  *   they arrive while the main script is still being evaluated.
  * - The pages the app opens on have a launch frame (src/launchFrames.ts): their first
- *   screen, rendered here by their own components, which the head script shows with the
- *   agent's values before any of the app's script has run.
+ *   screen, rendered here by their own components and put in the page's launch screen,
+ *   where the head script's choice shows one with the agent's values before any of the
+ *   app's script has run. The frames are drawn by the rules of the sheets that can apply
+ *   to them, inlined; the sheets themselves hold nothing back and are applied once the
+ *   first screen is on screen.
  * - The scripts the app runs as it opens on those pages carry V8's hint to compile them
  *   whole, off the page's thread, as they stream in.
  */
 import { createHash } from 'node:crypto'
 import path from 'node:path'
+import { Window } from 'happy-dom'
+import postcss, { type AtRule, type ChildNode, type Rule } from 'postcss'
 import { createServer, type Plugin } from 'vite'
 import type { RenderedFrame } from '../src/launchFrames'
 import type { LaunchFill, LaunchFrame, LaunchTable } from '../src/launchHead'
@@ -117,6 +122,93 @@ export function startChunks(chunks: ChunkFacts[], routes: string[]): string[] {
   return [...found]
 }
 
+/** States no frame is in (a picture is never hovered, focused or visited) and the parts a selector names beyond its element. */
+const STATE =
+  /::?(?:before|after|placeholder|selection|marker|first-line|first-letter|backdrop|-webkit-[\w-]+|-moz-[\w-]+)|:(?:hover|active|focus|focus-visible|focus-within|visited|link|checked|disabled|enabled|empty|invalid|valid|target)(?![\w-])/g
+
+/** The pseudo-classes the build's matcher reads as a browser does. */
+const KNOWN_PSEUDO = new Set([
+  'root',
+  'not',
+  'is',
+  'where',
+  'first-child',
+  'last-child',
+  'only-child',
+  'nth-child',
+  'nth-last-child',
+  'first-of-type',
+  'last-of-type',
+  'nth-of-type',
+  'only-of-type',
+])
+
+/** A sheet the page may draw a frame with: its text, and its address under the page. */
+export interface FrameSheet {
+  css: string
+  /** The sheet's folder relative to the page ("./assets/"): its own addresses are relative to it. */
+  dir: string
+}
+
+/**
+ * The rules of `sheets` that can apply to the frames: those with a selector that matches
+ * an element of `page` (the page's markup with the frames in place), in the sheets' order,
+ * inside the conditional groups they stand in, with their addresses made relative to the
+ * page. A selector this matcher cannot read counts as matching, so a frame drawn with these
+ * rules alone looks as it does with the whole sheets: nothing that could style it is left out.
+ * Faces and animations stay with the whole sheets, which the page applies once the frame is
+ * on screen; the frame's text is drawn in the faces the device has until then.
+ */
+export function frameRules(sheets: FrameSheet[], page: string): string {
+  const window = new Window({
+    settings: {
+      disableJavaScriptEvaluation: true,
+      disableJavaScriptFileLoading: true,
+      disableCSSFileLoading: true,
+      disableIframePageLoading: true,
+    },
+  })
+  window.document.write(page.replace(/<script[\s\S]*?<\/script>/gi, ''))
+  const doc = window.document
+  const matches = (selector: string) => {
+    const bare = selector.replace(STATE, '').trim() || '*'
+    // A pseudo-class the matcher may not know could match where it says nothing does.
+    if ([...bare.matchAll(/:([\w-]+)/g)].some((m) => !KNOWN_PSEUDO.has(m[1] as string))) return true
+    try {
+      return doc.querySelector(bare) !== null
+    } catch {
+      return true
+    }
+  }
+  const kept = (node: ChildNode): boolean => {
+    if (node.type === 'rule') return (node as Rule).selectors.some(matches)
+    if (node.type !== 'atrule') return false
+    const at = node as AtRule
+    if (!['media', 'supports', 'layer', 'container'].includes(at.name.toLowerCase()) || !at.nodes) return false
+    at.each((child) => {
+      if (!kept(child)) child.remove()
+    })
+    return at.nodes.length > 0
+  }
+  const rules = sheets
+    .map(({ css, dir }) => {
+      const root = postcss.parse(css)
+      root.each((node) => {
+        if (!kept(node)) node.remove()
+      })
+      root.walkDecls((decl) => {
+        decl.value = decl.value.replace(
+          /url\((["']?)(?![a-z][\w+.-]*:|\/|#)([^)"']+)\1\)/gi,
+          (_all, quote: string, address: string) => `url(${quote}${dir}${address}${quote})`,
+        )
+      })
+      return root.toString()
+    })
+    .join('\n')
+  void window.happyDOM.close()
+  return rules
+}
+
 /** Stand-in values of a frame's render: ten digits from the base, standing alone (not part of a longer or formatted number). */
 const SENTINEL = /(?<![\d.,])87305\d{5}(?![\d.,])/g
 const HAS_SENTINEL = new RegExp(SENTINEL.source)
@@ -184,6 +276,8 @@ export function frameMarkup(frame: RenderedFrame): FrameMarkup {
         }
         if (view) out = out.replace(/^<[\w-]+/, (name) => `${name} data-view="${view}"`)
         const name = /^<([\w-]+)/.exec(out)?.[1]?.toLowerCase() ?? ''
+        // Every frame is in the page, shown or not: a picture loads only once its frame is drawn.
+        if (name === 'img' && !/\sloading="/.test(out)) out = out.replace(/^<img/, '<img loading="lazy"')
         if (!VOID.has(name) && !out.endsWith('/>')) open.push(Boolean(hides.length || view))
         shape += out
         return out
@@ -266,18 +360,20 @@ function encodeText(text: string): string {
 }
 
 /**
- * The head script is a chunk of the main build itself, so it is built in the same mode,
- * with the same settings and plugins as the app. Its modules are taken in as copies of
- * their own (this suffix on each id), so the chunk shares none with the app and imports
- * nothing: a plain script the page runs inline. The table it is called with is known only
- * once the bundle is (the page's chunks), so it takes a mark the page's writer replaces.
+ * The page's script of its own (the launch, right after the launch screen) is a chunk of the
+ * main build itself, so it is built in the same mode, with the same settings and plugins as the
+ * app. Its modules are taken in as copies of their own (this suffix on each id), so it shares no
+ * chunk with the app and is a plain script the page runs inline. The table it is called with is
+ * known only once the bundle is (the page's chunks), so it takes a mark the page's writer replaces.
  */
-const HEAD_ENTRY = '\0tarnivo-launch-head'
-const HEAD_COPY = 'launch-head'
 const TABLE_MARK = '__tarnivo_launch_table__'
+const INLINE_SCRIPTS = {
+  launch: { id: '\0tarnivo-launch', copy: 'launch-head', call: 'launch' },
+} as const
+type InlineScript = keyof typeof INLINE_SCRIPTS
 
-/** The head chunk's code called with the table: a text read by JSON.parse costs the page far less than the same table as a script literal. */
-export function headScript(code: string, table: LaunchTable): string {
+/** A script's code called with its table: a text read by JSON.parse costs the page far less than the same table as a script literal. */
+export function headScript(code: string, table: unknown): string {
   const text = JSON.stringify(JSON.stringify(table)).replace(/</g, '\\u003c').replace(/\$/g, '$$$$')
   const out = code.replace(new RegExp(`(["'\`])${TABLE_MARK}\\1`), text)
   if (out === code) throw new Error('the head script has lost the place of its table')
@@ -310,7 +406,7 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
   let base = './'
   let assetsDir = 'assets'
   let mode = 'production'
-  let head = ''
+  const inline: Partial<Record<InlineScript, string>> = {}
   // The hint counts only on a script's first line: set once every other plugin has put in what it adds at the top.
   const hint: Plugin = {
     name: 'tarnivo-first-screen-hint',
@@ -336,30 +432,35 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
       mode = config.mode
     },
     buildStart() {
-      this.emitFile({ type: 'chunk', id: HEAD_ENTRY, name: HEAD_COPY })
+      for (const { id, copy } of Object.values(INLINE_SCRIPTS)) this.emitFile({ type: 'chunk', id, name: copy })
     },
     resolveId: {
       order: 'pre',
       async handler(source, importer) {
-        if (source === HEAD_ENTRY) return HEAD_ENTRY
-        if (!importer || (importer !== HEAD_ENTRY && !importer.endsWith(`?${HEAD_COPY}`))) return null
-        const from = importer === HEAD_ENTRY ? path.join(root, 'index.html') : importer.slice(0, -HEAD_COPY.length - 1)
+        const script = Object.values(INLINE_SCRIPTS).find((s) => s.id === source)
+        if (script) return script.id
+        const of = importer && Object.values(INLINE_SCRIPTS).find((s) => importer === s.id || importer.endsWith(`?${s.copy}`))
+        if (!importer || !of) return null
+        const from = importer === of.id ? path.join(root, 'index.html') : importer.slice(0, -of.copy.length - 1)
         const resolved = await this.resolve(source, from, { skipSelf: true })
         if (!resolved || resolved.external || resolved.id.startsWith('\0') || resolved.id.includes('?')) return resolved
-        return `${resolved.id}?${HEAD_COPY}`
+        return `${resolved.id}?${of.copy}`
       },
     },
     load(id) {
-      if (id === HEAD_ENTRY) return `import { launch } from '/src/launchHead.ts'\nlaunch(JSON.parse(${JSON.stringify(TABLE_MARK)}))`
+      const script = Object.values(INLINE_SCRIPTS).find((s) => s.id === id)
+      if (script) return `import { ${script.call} } from '/src/launchHead.ts'\n${script.call}(JSON.parse(${JSON.stringify(TABLE_MARK)}))`
       return null
     },
     generateBundle(_output, bundle) {
-      const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === HEAD_ENTRY)
-      if (!chunk || chunk.type !== 'chunk') throw new Error('the head script did not build')
-      if (chunk.imports.length || chunk.dynamicImports.length)
-        throw new Error(`the head script imports other chunks: ${[...chunk.imports, ...chunk.dynamicImports].join(', ')}`)
-      head = chunk.code
-      delete bundle[chunk.fileName]
+      for (const [name, { id }] of Object.entries(INLINE_SCRIPTS) as [InlineScript, { id: string }][]) {
+        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === id)
+        if (!chunk || chunk.type !== 'chunk') throw new Error(`the page's ${name} script did not build`)
+        if (chunk.imports.length || chunk.dynamicImports.length)
+          throw new Error(`the page's ${name} script imports other chunks: ${[...chunk.imports, ...chunk.dynamicImports].join(', ')}`)
+        inline[name] = chunk.code
+        delete bundle[chunk.fileName]
+      }
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
         const { css, fonts } = moveInlineFonts(String(asset.source), path.posix.dirname(asset.fileName))
@@ -396,28 +497,54 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
           return { route: renders[0]?.page.route ?? '', markup, frame }
         })
         eager = startChunks(chunks, [options.firstRoute, ...frames.map((f) => f.route)])
-        // The frames' markup is read with the page, before the launch screen; a template's pictures load only once drawn.
-        const templates = frames.map(({ route, markup }) => `<template data-launch-frame="${route}">${markup}</template>\n    `).join('')
+        // What the page loads itself, taken out of its markup: the launch asks for it (see LaunchTable.page).
+        const mainSheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g)].map((m) => m[1] as string)
+        const script = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/.exec(html)?.[1]
+        if (!script) throw new Error('index.html has no main script')
+        const preload = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g)].map((m) => m[1] as string)
+        const firstSheetFiles = firstSheets.map((i) => `${base}${files[i]}`)
         const table: LaunchTable = {
           files: within ? files.map((f) => f.slice(dir.length)) : files,
           assets: within ? base + dir : base,
           routes,
           firstRoute: options.firstRoute,
           linked: firstSheets,
+          page: { sheets: [...mainSheets, ...firstSheetFiles], script, preload },
           frames: Object.fromEntries(frames.map(({ route, frame }) => [route, frame])),
         }
-        const script = `<script>${headScript(head, table)}</script>`
-        const sheets = firstSheets.map((i) => `\n    <link rel="stylesheet" crossorigin href="${base}${files[i]}">`).join('')
-        // Before the main script and sheet (a script after a sheet waits for it), after the meta tags;
-        // the first route's sheets after the main sheet, whose rules they may override.
-        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
-        const withScript = at < 0 ? html.replace('</head>', `${script}</head>`) : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
-        const lastSheet = [...withScript.matchAll(/<link rel="stylesheet"[^>]*>/g)].pop()
-        const end = lastSheet ? lastSheet.index + lastSheet[0].length : withScript.indexOf('</head>')
-        const withSheets = `${withScript.slice(0, end)}${sheets}${withScript.slice(end)}`
-        const screenAt = withSheets.lastIndexOf('<div', withSheets.indexOf('id="launch-screen"'))
-        if (screenAt < 0) throw new Error('index.html has no launch screen for the launch frames')
-        return `${withSheets.slice(0, screenAt)}${templates}${withSheets.slice(screenAt)}`
+        const inlined = (name: InlineScript, of: unknown) => {
+          const code = inline[name]
+          if (code === undefined) throw new Error(`the page's ${name} script was not built`)
+          return `<script>${headScript(code, of)}</script>`
+        }
+        const sheetOf = (href: string): FrameSheet => {
+          const file = href.startsWith(base) ? href.slice(base.length) : href
+          const asset = ctx.bundle?.[file]
+          if (asset?.type !== 'asset') throw new Error(`the page links a sheet the build did not write: ${href}`)
+          return { css: String(asset.source), dir: `${base}${path.posix.dirname(file)}/` }
+        }
+        const frameSheets = new Set<string>()
+        for (const { route } of frames)
+          for (const i of routes[route] ?? []) if (files[i]?.endsWith('.css')) frameSheets.add(`${base}${files[i]}`)
+        const sheetsInOrder = [...new Set([...table.page.sheets, ...frameSheets])]
+        // Each frame in the launch screen, shown by the head's choice (an attribute on the root): the parser draws it as it reads it.
+        const frameHtml = frames
+          .map(({ route, markup }) => `<div class="launch-frame" data-launch-frame="${route}">${markup}</div>`)
+          .join('')
+        const choose = frames
+          .map(({ route }) => `html[data-launch-frame="${route}"] .launch-frame[data-launch-frame="${route}"]{display:contents}`)
+          .join('')
+        // The launch right after the launch screen: what it draws is in the page by then.
+        const withFrames = html.replace(
+          /(<div\s+id="launch-screen"[^>]*>)(<span class="launch-screen__name">[^<]*<\/span><\/div>)/,
+          (_all, open: string, rest: string) => `${open}${frameHtml}${rest}\n    ${inlined('launch', table)}`,
+        )
+        if (withFrames === html) throw new Error('index.html has no launch screen for the launch frames')
+        const rules = frameRules(sheetsInOrder.map(sheetOf), withFrames.replace(/<html/, `<html data-launch-frame`))
+        const style = `<style>.launch-frame{display:none}${choose}\n${rules}</style>`
+        const bare = withFrames.replace(/\s*<link rel="(?:stylesheet|modulepreload)"[^>]*>|\s*<script type="module"[^>]*><\/script>/g, '')
+        // After the meta tags and the launch screen's own style.
+        return bare.replace('</head>', `  ${style}\n  </head>`)
       },
     },
   }

@@ -192,6 +192,34 @@ test.describe('the launch frame', () => {
     await expect(page.locator('.page-host--active')).toHaveAttribute('data-route', 'pages/login/index')
   })
 
+  for (const [name, route, signedIn] of [
+    ['home page', '/pages/index/index', true],
+    ['sign-in page', '/pages/login/index', false],
+  ] as const)
+    test(`the ${name}'s frame drawn by its inlined rules alone looks as it does once the page's sheets are in`, async ({
+      page,
+      tarnivo,
+    }) => {
+      const storage = signedIn ? { nowAgentInfo: await tarnivo.signInAs(101) } : {}
+      const frame = page.locator('#launch-screen .launch-frame')
+      // First the page's files never come: what shows is drawn by the rules in the page.
+      let blocked = /\/assets\//
+      await page.route(/\/assets\//, (r) => (blocked.test(r.request().url()) ? r.abort() : r.continue()))
+      await tarnivo.open(route, storage, 'commit')
+      await expect(frame).toBeVisible()
+      await page.waitForTimeout(300)
+      const own = await page.screenshot()
+      // Then the sheets come, the app's code does not: the frame stays, with the whole sheets applied.
+      blocked = /\.js$/
+      await page.goto('about:blank')
+      await tarnivo.open(route, storage, 'commit')
+      await expect(frame).toBeVisible()
+      const applied = () => page.evaluate(() => [...document.styleSheets].filter((s) => s.href && s.cssRules.length).length)
+      await expect.poll(applied).toBeGreaterThan(1)
+      await page.waitForTimeout(300)
+      expect((await page.screenshot()).equals(own)).toBe(true)
+    })
+
   test('a refused first reply leaves the figures to the live page', async ({ page, tarnivo }) => {
     const release = await holdScripts(page)
     await tarnivo.open('/pages/index/index', { nowAgentInfo: { ...(await tarnivo.signInAs(101)), token: 'revoked' } }, 'commit')

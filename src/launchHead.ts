@@ -1,19 +1,22 @@
 /**
- * What the page's head does before the app's script runs. The main build bundles this
- * module into one script inlined in index.html (build/first-screen.ts) and calls `launch`
- * with the table it wrote. Every rule it applies is the app's own, imported from the module
- * the app uses: the address read as the page stack reads it, the agent's record as the
- * storage service stores it, who sees the home page as the sign-in guard decides, and the
- * first request as the request function makes it.
+ * What the page does before the app's script runs: its one script of its own, which the main
+ * build bundles from this module and inlines in index.html right after the launch screen
+ * (build/first-screen.ts), calling `launch` with the table it wrote. Every rule it applies is
+ * the app's own, imported from the module the app uses: the address read as the page stack
+ * reads it, the agent's record as the storage service stores it, who sees the home page as the
+ * sign-in guard decides, and the first request as the request function makes it.
  *
- * - it asks for the files of the page the address names (else the first route), so they
- *   arrive while the main script is evaluated;
- * - where that page has a launch frame (its first screen, rendered by the build from the
- *   page's components, a template in the page) it asks the server for the page's first
- *   reply, shows the frame as soon as the sheets are in, with the agent's fields from the
- *   stored record, and fills in the reply's when it comes. The app's one request function
- *   takes that reply over instead of asking again (`takeEarlyReply`); the app starts once
- *   the frame is on screen (`shown`), and its live page replaces the frame once drawn;
+ * - where the page the address names (else the first route) has a launch frame (its first
+ *   screen, rendered by the build from the page's components, in the page's launch screen and
+ *   drawn by the rules of the page's sheets that can style it, inlined), it shows that frame
+ *   with the agent's fields from the stored record. The browser's first rendering draws it:
+ *   nothing else is asked for until then, since every file that comes in is handled on the
+ *   page's own thread;
+ * - once the frame is on screen it asks the server for the page's first reply, and fills the
+ *   reply's fields in when it comes (the app's one request function takes that reply over
+ *   instead of asking again: `takeEarlyReply`), then for the page's sheets, the files of the
+ *   page and the main script; the app starts once the sheets are in (`shown`), and its live page
+ *   replaces the frame once drawn. Without a frame, all of that is asked for at once;
  * - taps on the frame are kept (where, and what was tapped), and the live page acts on
  *   them once it can (`replayEarlyTaps`); so are the page's visibility changes, until the
  *   app's own listeners take over.
@@ -25,7 +28,7 @@ import { AGENT_KEY, agentRecord, signInOf, type SignIn } from './core/signIn'
 import type { AgentInfo } from './core/types'
 import { same } from './core/values'
 import { pageAddress } from './platform/runtime/history'
-import { afterPaint, elementPath, type EarlyAnswer, type EarlyTap, type LaunchHandOver } from './platform/web/launch'
+import { afterPaint, askFiles, elementPath, runModule, type EarlyAnswer, type LaunchHandOver } from './platform/web/launch'
 import { readStored } from './platform/web/storage'
 import { fromUserAgent } from './platform/web/system'
 
@@ -36,10 +39,10 @@ export type LaunchSlot = [from: 'agent' | 'reply', path: string]
 export type LaunchFill = (string | LaunchSlot)[]
 
 /**
- * A page's launch frame. Its markup is a template in the page (`template[data-launch-frame="<route>"]`),
- * read by the browser with the page: `data-fill="i"` elements take run i's text, `data-view="name"`
- * elements the agent view's (core/agentViews.ts) where it gives one, `data-base-*` attributes the
- * server's address.
+ * A page's launch frame. Its markup is in the page's launch screen
+ * (`.launch-frame[data-launch-frame="<route>"]`), shown once the root element names its
+ * route: `data-fill="i"` elements take run i's text, `data-view="name"` elements the agent
+ * view's (core/agentViews.ts) where it gives one, `data-base-*` attributes the server's address.
  */
 export interface LaunchFrame {
   fills: LaunchFill[]
@@ -56,8 +59,16 @@ export interface LaunchTable {
   /** Each page route's files beyond the main script. */
   routes: Record<string, number[]>
   firstRoute: string
-  /** Files the page links itself (the first route's sheets): never asked for again. */
+  /** Files of the route table the page's own files include (the first route's sheets): never asked for again. */
   linked: number[]
+  /**
+   * What the page itself loads, addressed from the page: its sheets (the main ones and the first
+   * route's, in their order), the main script and the chunks it imports. None is in the page's
+   * markup: the launch asks for them once the first screen is on screen (a file that comes in
+   * before would be handled on the page's thread while the parser reads the page), at once
+   * where there is no frame.
+   */
+  page: { sheets: string[]; script: string; preload: string[] }
   frames: Record<string, LaunchFrame>
 }
 
@@ -67,37 +78,89 @@ function fieldOf(record: unknown, path: string): string {
   return typeof at === 'string' || typeof at === 'number' ? String(at) : ''
 }
 
-/** The frame's own elements do not count in a tap's path: the fill elements the build put around runs of text. */
-const notLive = (el: Element) => el.hasAttribute('data-fill')
+/** The frame's own elements do not count in a tap's path: the frame's box and the fill elements the build put around runs of text. */
+const notLive = (el: Element) => el.hasAttribute('data-fill') || el.hasAttribute('data-launch-frame')
 
-export function launch(t: LaunchTable): void {
+/** The page the address names (else the first route), its frame where this agent gets one, and the stored agent that decided. */
+export function chooseFrame(t: LaunchTable): { route: string; frame: LaunchFrame | null; agent: AgentInfo | '' } {
   const route = pageAddress(location.hash, (r) => r in t.routes)?.route ?? t.firstRoute
-  let frame: LaunchFrame | null = t.frames[route] ?? null
-  let agent: AgentInfo | '' = ''
-  if (frame?.signIn) {
-    agent = agentRecord(readStored(localStorage.getItem(AGENT_KEY)))
-    if (signInOf(agent) !== frame.signIn) frame = null
+  const frame = t.frames[route] ?? null
+  if (!frame?.signIn) return { route, frame, agent: '' }
+  const agent = agentRecord(readStored(localStorage.getItem(AGENT_KEY)))
+  return { route, frame: signInOf(agent) === frame.signIn ? frame : null, agent }
+}
+
+/** Runs right after the launch screen is read, before the browser first renders the page. */
+export function launch(t: LaunchTable): void {
+  const chosen = chooseFrame(t)
+  const files = (t.routes[chosen.route] ?? []).filter((i) => !t.linked.includes(i)).map((i) => t.files[i] as string)
+  const under = (address: string) => new URL(address, location.href).href
+  const asked = [...t.page.sheets, ...t.page.preload].map(under).concat(files.map((file) => under(t.assets + file)))
+  let onScreen: () => void = () => {}
+  const visibility: DocumentVisibilityState[] = []
+  const onVisibility = () => visibility.push(document.visibilityState)
+  document.addEventListener('visibilitychange', onVisibility)
+  const held: LaunchHandOver = {
+    early: null,
+    shown: new Promise<void>((resolve) => (onScreen = resolve)),
+    taps: [],
+    takeVisibility() {
+      document.removeEventListener('visibilitychange', onVisibility)
+      return visibility.splice(0)
+    },
   }
-  const files = (t.routes[route] ?? []).filter((i) => !t.linked.includes(i)).map((i) => t.files[i] as string)
-  const ask = (sheets: boolean) => {
-    for (const file of files) {
-      if (/\.css$/.test(file) !== sheets) continue
-      const link = document.createElement('link')
-      link.crossOrigin = ''
-      // A frame is drawn with the page's own sheets: applied at once, the same files the page will ask for.
-      if (!sheets) link.rel = 'modulepreload'
-      else if (frame) link.rel = 'stylesheet'
-      else {
-        link.rel = 'preload'
-        link.as = 'style'
-      }
-      link.href = new URL(t.assets + file, location.href).href
-      document.head.appendChild(link)
-    }
+  window.tarnivoLaunch = held
+  let started = false
+  let sendFirst = () => {}
+  // The frame's first request first, the page's sheets next, then its code: the app starts once the sheets are in (it draws nothing without them).
+  const start = () => {
+    if (started) return
+    started = true
+    sendFirst()
+    const sheets = askFiles(asked.filter((f) => /\.css$/.test(f)))
+    askFiles(asked.filter((f) => !/\.css$/.test(f)))
+    runModule(under(t.page.script))
+    void sheets.then(onScreen)
   }
+  // Whatever happens to the frame (a page opened in the background is not painted), the app is not held back for long.
+  setTimeout(start, 1000)
+  const screen = document.getElementById('launch-screen')
+  // Only the frame shown stays: the others are no part of the page (nor of what a tap or a look finds).
+  const shown = chosen.frame && screen?.querySelector<HTMLElement>(`.launch-frame[data-launch-frame="${chosen.route}"]`)
+  for (const other of screen?.querySelectorAll('.launch-frame') ?? []) if (other !== shown) other.remove()
+  if (!screen || !shown || !chosen.frame) {
+    // The plain launch screen shows until the live page is drawn: the sheets and the page's code are for that page.
+    start()
+    return
+  }
+  try {
+    // Shown from the first rendering on: the browser renders nothing before the parser is past this script.
+    document.documentElement.setAttribute('data-launch-frame', chosen.route)
+    sendFirst = drawFrame(screen, shown, chosen.frame, chosen.agent, held)
+    // Each file that comes in is handled on the page's own thread, the sheets restyle the page, and the
+    // app's start is long work on it: all wait until the frame is on screen.
+    requestAnimationFrame(() =>
+      // Marked right after the paint, before any other task.
+      afterPaint(() => {
+        performance.mark('first-screen')
+        start()
+      }),
+    )
+  } catch {
+    // The app does not depend on its frame: whatever went wrong there, it starts as it does without one.
+    held.early = null
+    shown.remove()
+    document.documentElement.removeAttribute('data-launch-frame')
+    start()
+  }
+}
+
+/** The frame's values put in: the server's address, the agent's views and fields, the first reply's once in; its taps kept. */
+function drawFrame(screen: HTMLElement, shown: HTMLElement, frame: LaunchFrame, agent: AgentInfo | '', held: LaunchHandOver): () => void {
   const base = settings.baseUrl
-  const call = frame?.request ? apiCall(base, frame.request, {}, agent, fromUserAgent(navigator.userAgent).platform) : null
-  let early: LaunchHandOver['early'] = null
+  // The first request is sent by the caller, once the frame is on screen: sending it is long work on the page's thread.
+  let send = () => {}
+  const call = frame.request ? apiCall(base, frame.request, {}, agent, fromUserAgent(navigator.userAgent).platform) : null
   if (call) {
     // A fetch's body is handed to the page only once the page has loaded; a request's reply as soon as it is in.
     const answer = new Promise<EarlyAnswer>((resolve, reject) => {
@@ -106,101 +169,51 @@ export function launch(t: LaunchTable): void {
       for (const [name, value] of Object.entries(call.headers)) request.setRequestHeader(name, value)
       request.onload = () => resolve({ statusCode: request.status, body: request.responseText })
       request.onerror = () => reject(new Error('request:fail'))
-      request.send(JSON.stringify(call.body))
+      send = () => request.send(JSON.stringify(call.body))
     })
     // Whoever takes the answer over handles its failure; until then it is no unhandled rejection.
     answer.catch(() => {})
-    early = { key: call.key, answer }
+    held.early = { key: call.key, answer }
   }
-  // Each request costs the page a moment: the reply, the longest wait, goes out first, then the sheets, then the page's code.
-  ask(true)
-  let onScreen: () => void = () => {}
-  const visibility: DocumentVisibilityState[] = []
-  const onVisibility = () => visibility.push(document.visibilityState)
-  document.addEventListener('visibilitychange', onVisibility)
-  const taps: EarlyTap[] = []
-  const held: LaunchHandOver = {
-    early,
-    draw: () => {},
-    shown: new Promise<void>((resolve) => (onScreen = resolve)),
-    taps,
-    takeVisibility() {
-      document.removeEventListener('visibilitychange', onVisibility)
-      return visibility.splice(0)
-    },
+  screen.setAttribute('aria-hidden', 'true')
+  // A picture of the page takes no focus (a field would take the keys typed into it); its taps wait for the live page.
+  screen.addEventListener('mousedown', (e) => e.preventDefault())
+  screen.addEventListener('click', (e) => {
+    const target = e.target instanceof Element ? e.target : null
+    const path = target && elementPath(target, screen, notLive)
+    if (path) held.taps.push({ x: e.clientX, y: e.clientY, path })
+  })
+  for (const el of shown.querySelectorAll<HTMLElement>('[data-base-src]')) el.setAttribute('src', base + (el.dataset.baseSrc ?? ''))
+  for (const el of shown.querySelectorAll<HTMLElement>('[data-view]')) {
+    const view = AGENT_VIEWS[el.dataset.view as AgentView] as ((a: AgentInfo | '') => string | null) | undefined
+    const text = view?.(agent)
+    if (typeof text === 'string') el.textContent = text
   }
-  window.tarnivoLaunch = held
-  if (!frame) {
-    onScreen()
-    ask(false)
-    return
-  }
-  const shown = frame
-  // Whatever happens to the frame, the app is not held back for long.
-  setTimeout(onScreen, 1000)
-  const draw = () => {
-    const screen = document.getElementById('launch-screen')
-    const template = document.querySelector<HTMLTemplateElement>(`template[data-launch-frame="${route}"]`)
-    if (!screen || !template) {
-      ask(false)
-      onScreen()
-      return
+  const known: Record<LaunchSlot[0], unknown> = { agent, reply: null }
+  const fill = (from: LaunchSlot[0], record: unknown) => {
+    known[from] = record
+    for (const el of shown.querySelectorAll<HTMLElement>('[data-fill]')) {
+      const parts = frame.fills[Number(el.dataset.fill)] ?? []
+      if (!parts.some((p) => typeof p !== 'string' && p[0] === from)) continue
+      el.textContent = parts.map((p) => (typeof p === 'string' ? p : fieldOf(known[p[0]], p[1]))).join('')
     }
-    screen.replaceChildren(template.content.cloneNode(true))
-    screen.style.cssText = 'position:fixed;inset:0;z-index:100000'
-    screen.setAttribute('aria-hidden', 'true')
-    // A picture of the page takes no focus (a field would take the keys typed into it); its taps wait for the live page.
-    screen.addEventListener('mousedown', (e) => e.preventDefault())
-    screen.addEventListener('click', (e) => {
-      const target = e.target instanceof Element ? e.target : null
-      const path = target && elementPath(target, screen, notLive)
-      if (path) taps.push({ x: e.clientX, y: e.clientY, path })
-    })
-    for (const el of screen.querySelectorAll<HTMLElement>('[data-base-src]')) el.setAttribute('src', base + (el.dataset.baseSrc ?? ''))
-    for (const el of screen.querySelectorAll<HTMLElement>('[data-view]')) {
-      const view = AGENT_VIEWS[el.dataset.view as AgentView] as ((a: AgentInfo | '') => string | null) | undefined
-      const text = view?.(agent)
-      if (typeof text === 'string') el.textContent = text
-    }
-    const known: Record<LaunchSlot[0], unknown> = { agent, reply: null }
-    const fill = (from: LaunchSlot[0], record: unknown) => {
-      known[from] = record
-      for (const el of screen.querySelectorAll<HTMLElement>('[data-fill]')) {
-        const parts = shown.fills[Number(el.dataset.fill)] ?? []
-        if (!parts.some((p) => typeof p !== 'string' && p[0] === from)) continue
-        el.textContent = parts.map((p) => (typeof p === 'string' ? p : fieldOf(known[p[0]], p[1]))).join('')
+  }
+  fill('agent', agent)
+  held.early?.answer.then(
+    (res) => {
+      let reply: { status?: unknown; data?: unknown } | null = null
+      try {
+        reply = JSON.parse(res.body) as { status?: unknown; data?: unknown } | null
+      } catch {
+        reply = null
       }
-    }
-    fill('agent', agent)
-    early?.answer.then(
-      (res) => {
-        let reply: { status?: unknown; data?: unknown } | null = null
-        try {
-          reply = JSON.parse(res.body) as { status?: unknown; data?: unknown } | null
-        } catch {
-          reply = null
-        }
-        // Only a success fills the frame; anything else is the live page's to say.
-        if (reply && same(reply.status, 1)) fill('reply', reply.data)
-      },
-      () => {},
-    )
-    // Each chunk that arrives is compiled on the page's own thread, and the app's start is long work on it:
-    // both wait until the frame is on screen (a timer set in the frame's callback runs after its paint).
-    requestAnimationFrame(() => {
-      // Marked right after the paint, before any timer.
-      afterPaint(() => performance.mark('first-screen'))
-      setTimeout(() => {
-        ask(false)
-        onScreen()
-      }, 0)
-    })
+      // Only a success fills the frame; anything else is the live page's to say.
+      if (reply && same(reply.status, 1)) fill('reply', reply.data)
+    },
+    () => {},
+  )
+  return () => {
+    send()
+    send = () => {}
   }
-  held.draw = () => {
-    held.draw = () => {}
-    draw()
-  }
-  // The line after the launch screen in index.html draws the frame, as soon as the page's sheets are in
-  // (an inline script waits for the sheets above it); a page already parsed has it drawn now.
-  if (document.readyState !== 'loading') held.draw()
 }

@@ -47,7 +47,6 @@ describe("the launch frame's early request", () => {
   const early = (answer: Promise<{ statusCode: number; body: string }>, url = URL_HERE) => {
     window.tarnivoLaunch = {
       early: { key: callKey(url, BODY), answer },
-      draw() {},
       shown: Promise.resolve(),
       taps: [],
       takeVisibility: () => [],
@@ -111,7 +110,6 @@ describe('the taps on the launch frame, handed to the live page', () => {
   const hand = (...taps: { x: number; path: string[] }[]) => {
     window.tarnivoLaunch = {
       early: null,
-      draw() {},
       shown: Promise.resolve(),
       taps: taps.map((t) => ({ ...t, y: 5 })),
       takeVisibility: () => [],

@@ -27,8 +27,7 @@ export interface EarlyTap {
 
 export interface LaunchHandOver {
   early: EarlyRequest | null
-  draw(): void
-  /** Settles once the launch frame is on screen, or at once when there is none: the app starts then. */
+  /** Settles once the launch frame is on screen and the page's sheets are in (without a frame, once the sheets are in): the app starts then. */
   shown: Promise<void>
   /** Taps on the frame, oldest first. */
   taps: EarlyTap[]
@@ -60,6 +59,40 @@ export function afterPaint(task: () => void): void {
   const channel = new MessageChannel()
   channel.port1.onmessage = () => task()
   channel.port2.postMessage(0)
+}
+
+/**
+ * Asks for files of the page: sheets (applied as they come, in the order given), scripts
+ * (fetched and compiled for the module that imports them). Settles once every sheet is in,
+ * loaded or failed.
+ */
+export function askFiles(addresses: string[], doc: Document = document): Promise<void> {
+  const loads: Promise<void>[] = []
+  for (const address of addresses) {
+    const link = doc.createElement('link')
+    link.crossOrigin = ''
+    if (/\.css$/.test(address)) {
+      link.rel = 'stylesheet'
+      loads.push(
+        new Promise<void>((settle) => {
+          link.addEventListener('load', () => settle())
+          link.addEventListener('error', () => settle())
+        }),
+      )
+    } else link.rel = 'modulepreload'
+    link.href = address
+    doc.head.appendChild(link)
+  }
+  return Promise.all(loads).then(() => {})
+}
+
+/** Runs the module script at `address`, as a `<script type="module">` of the page would. */
+export function runModule(address: string, doc: Document = document): void {
+  const script = doc.createElement('script')
+  script.type = 'module'
+  script.crossOrigin = ''
+  script.src = address
+  doc.head.appendChild(script)
 }
 
 /** Fields take a tap as focus, as they would have had the page been live. */
