@@ -241,23 +241,16 @@ describe('the first screen build', () => {
       expect(() => headScript('launch()', t)).toThrow(/lost the place of its table/)
     })
 
-    const PAGE_CODE = ['modulepreload /base.js']
-    const LOGIN = [
-      'stylesheet /main.css',
-      'stylesheet /nav.css',
-      ...PAGE_CODE,
-      'modulepreload /login.js',
-      'modulepreload /nav.js',
-      'module /main.js',
-    ]
+    // In the order they are needed: the main script and what it imports, the sheets, the page's own code.
+    const PAGE_CODE = ['module /main.js', 'modulepreload /base.js']
+    const LOGIN = [...PAGE_CODE, 'stylesheet /main.css', 'stylesheet /nav.css', 'modulepreload /login.js', 'modulepreload /nav.js']
     const HOME = [
+      ...PAGE_CODE,
       'stylesheet /main.css',
       'stylesheet /home.css',
       'stylesheet /nav.css',
-      ...PAGE_CODE,
       'modulepreload /home.js',
       'modulepreload /nav.js',
-      'module /main.js',
     ]
     it.each([
       ['', HOME],

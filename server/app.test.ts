@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { get, type IncomingHttpHeaders } from 'node:http'
+import { gunzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -266,6 +268,34 @@ describe('files', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(type)
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  /** The answer as it comes over the wire, not unpacked. */
+  function rawGet(urlPath: string, encoding?: string): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      get(`${standIn.url}${urlPath}`, { headers: encoding ? { 'accept-encoding': encoding } : {} }, (res) => {
+        const parts: Buffer[] = []
+        res.on('data', (part: Buffer) => parts.push(part))
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }))
+      }).on('error', reject)
+    })
+  }
+
+  it.each([
+    ['the app', '/', true],
+    ['a script', '/assets/main.js', true],
+    ["one of the server's pages", '/agreement.html', true],
+    ['a picture', '/images/default.png', false],
+  ])('sends %s compressed where the client takes gzip, as it is otherwise: the same once unpacked', async (_what, urlPath, packs) => {
+    const plain = await rawGet(urlPath)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const packed = await rawGet(urlPath, 'br, gzip;q=0.8')
+    expect(packed.headers['content-encoding']).toBe(packs ? 'gzip' : undefined)
+    expect(packed.headers['content-length']).toBe(String(packed.body.length))
+    expect(packs ? gunzipSync(packed.body) : packed.body).toEqual(plain.body)
+    if (packs) expect(packed.headers.vary).toBe('Accept-Encoding')
+    // A second answer of the same file is the same.
+    expect((await rawGet(urlPath, 'gzip')).body).toEqual(packed.body)
   })
 
   it('shows the agreement under its title', async () => {

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import type { ServerResponse } from 'node:http'
 import path from 'node:path'
-import { send } from './http'
+import { gzipSync } from 'node:zlib'
+import { sendCompressed } from './http'
 import { type HtmlKind, type PagePolicy, sendHtml } from './headers'
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -64,9 +65,20 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
+/** Compressed files by path, kept while the file stays the same (a build replaces the files it changes). */
+const packedFiles = new Map<string, { stamp: string; gz: Buffer }>()
+
 export async function sendFile(res: ServerResponse, file: string, contentType = contentTypeOf(file)): Promise<void> {
   res.setHeader('Cache-Control', 'no-cache')
-  send(res, 200, contentType, await readFile(file))
+  const [bytes, info] = await Promise.all([readFile(file), stat(file)])
+  const stamp = `${info.mtimeMs}:${info.size}`
+  sendCompressed(res, 200, contentType, bytes, () => {
+    const known = packedFiles.get(file)
+    if (known?.stamp === stamp) return known.gz
+    const gz = gzipSync(bytes)
+    packedFiles.set(file, { stamp, gz })
+    return gz
+  })
 }
 
 /** Serves the first mount that has the file; false when none has it. */

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
-import { send } from './http'
+import { gzipSync } from 'node:zlib'
+import { sendCompressed } from './http'
 
 /**
  * The protection every HTML answer carries. The app's page may reach the API and the IM
@@ -54,5 +55,6 @@ export function sendHtml(res: ServerResponse, status: number, html: string, kind
   res.setHeader('Referrer-Policy', 'no-referrer')
   res.setHeader('X-Frame-Options', kind === 'app' ? 'DENY' : 'SAMEORIGIN')
   res.setHeader('X-Content-Type-Options', 'nosniff')
-  send(res, status, 'text/html; charset=utf-8', html)
+  const body = Buffer.from(html)
+  sendCompressed(res, status, 'text/html; charset=utf-8', body, () => gzipSync(body))
 }

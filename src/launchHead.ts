@@ -117,9 +117,11 @@ export function launch(t: LaunchTable): void {
     if (started) return
     started = true
     sendFirst()
-    const sheets = askFiles(asked.filter((f) => /\.css$/.test(f)))
-    askFiles(asked.filter((f) => !/\.css$/.test(f)))
+    // In the order they are needed: a browser takes a few requests at a time to one server.
     runModule(under(t.page.script))
+    askFiles(t.page.preload.map(under))
+    const sheets = askFiles(asked.filter((f) => /\.css$/.test(f)))
+    askFiles(asked.filter((f) => !/\.css$/.test(f) && !t.page.preload.some((p) => under(p) === f)))
     void sheets.then(onScreen)
   }
   // Whatever happens to the frame (a page opened in the background is not painted), the app is not held back for long.
