@@ -75,8 +75,11 @@ export function askFiles(addresses: string[], doc: Document = document): Promise
       link.rel = 'stylesheet'
       loads.push(
         new Promise<void>((settle) => {
-          link.addEventListener('load', () => settle())
-          link.addEventListener('error', () => settle())
+          // Once either comes the link needs neither: the sheet stays in the page for good.
+          link.onload = link.onerror = () => {
+            link.onload = link.onerror = null
+            settle()
+          }
         }),
       )
     } else link.rel = 'modulepreload'
