@@ -95,7 +95,8 @@ export function launch(t: LaunchTable): void {
   const chosen = chooseFrame(t)
   const files = (t.routes[chosen.route] ?? []).filter((i) => !t.linked.includes(i)).map((i) => t.files[i] as string)
   const under = (address: string) => new URL(address, location.href).href
-  const asked = [...t.page.sheets, ...t.page.preload].map(under).concat(files.map((file) => under(t.assets + file)))
+  const routeFiles = files.map((file) => under(t.assets + file))
+  const isSheet = (address: string) => /\.css$/.test(address)
   let onScreen: () => void = () => {}
   const visibility: DocumentVisibilityState[] = []
   const onVisibility = () => visibility.push(document.visibilityState)
@@ -112,16 +113,16 @@ export function launch(t: LaunchTable): void {
   window.tarnivoLaunch = held
   let started = false
   let sendFirst = () => {}
-  // The frame's first request first, the page's sheets next, then its code: the app starts once the sheets are in (it draws nothing without them).
   const start = () => {
     if (started) return
     started = true
     sendFirst()
-    // In the order they are needed: a browser takes a few requests at a time to one server.
+    // The rest in the order it is needed (a browser takes a few requests at a time to one server): the main script
+    // and its chunk, the sheets, the page's own code. The app starts once the sheets are in: it draws nothing without them.
     runModule(under(t.page.script))
     askFiles(t.page.preload.map(under))
-    const sheets = askFiles(asked.filter((f) => /\.css$/.test(f)))
-    askFiles(asked.filter((f) => !/\.css$/.test(f) && !t.page.preload.some((p) => under(p) === f)))
+    const sheets = askFiles([...t.page.sheets.map(under), ...routeFiles.filter(isSheet)])
+    askFiles(routeFiles.filter((f) => !isSheet(f)))
     void sheets.then(onScreen)
   }
   // Whatever happens to the frame (a page opened in the background is not painted), the app is not held back for long.
