@@ -2,7 +2,7 @@
  * @vitest-environment-options { "settings": { "disableCSSFileLoading": true, "disableJavaScriptFileLoading": true, "handleDisabledFileLoadingAsSuccess": true } }
  */
 import { afterEach, describe, expect, it } from 'vitest'
-import { frameMarkup, frameRules, headScript, moveInlineFonts, pageFiles, sameFrame, startChunks, type ChunkFacts } from './first-screen'
+import { frameMarkup, frameRules, launchScript, moveInlineFonts, pageFiles, sameFrame, startChunks, type ChunkFacts } from './first-screen'
 import { SENTINEL_BASE, type RenderedFrame } from '../src/launchFrames'
 import { launch, type LaunchFrame, type LaunchTable } from '../src/launchHead'
 import { apiCall } from '../src/core/request'
@@ -235,10 +235,10 @@ describe('the first screen build', () => {
     it('calls the launch with the table in place of its mark', () => {
       const tables: unknown[] = []
       const t = { ...table(), firstRoute: '</script><script>$&' }
-      new Function('launch', headScript('const e=JSON.parse(`__tarnivo_launch_table__`);launch(e)', t))((x: unknown) => tables.push(x))
+      new Function('launch', launchScript('const e=JSON.parse(`__tarnivo_launch_table__`);launch(e)', t))((x: unknown) => tables.push(x))
       expect(tables).toEqual([t])
-      expect(headScript('launch(JSON.parse("__tarnivo_launch_table__"))', t)).not.toContain('</script>')
-      expect(() => headScript('launch()', t)).toThrow(/lost the place of its table/)
+      expect(launchScript('launch(JSON.parse("__tarnivo_launch_table__"))', t)).not.toContain('</script>')
+      expect(() => launchScript('launch()', t)).toThrow(/lost the place of its table/)
     })
 
     // In the order they are needed: the main script and what it imports, the sheets, the page's own code.
@@ -323,26 +323,18 @@ describe('the first screen build', () => {
       },
     )
 
+    const BROKEN = { ...HOME_FRAME, fills: undefined } as unknown as LaunchFrame
     it.each([
-      ['no record', null],
-      ['an agent who has not bound WeChat', JSON.stringify({ id: 7, token: 'tk', bind_weixin: '0' })],
-      ['a record without an id', JSON.stringify({ token: 'tk', bind_weixin: 1 })],
-      ['a damaged record', '{"id":'],
-    ])('keeps the plain launch screen and asks the server nothing for %s', (_case, stored) => {
+      ['no record', null, HOME_FRAME],
+      ['an agent who has not bound WeChat', JSON.stringify({ id: 7, token: 'tk', bind_weixin: '0' }), HOME_FRAME],
+      ['a record without an id', JSON.stringify({ token: 'tk', bind_weixin: 1 }), HOME_FRAME],
+      ['a damaged record', '{"id":', HOME_FRAME],
+      // The app starts as without a frame when its frame cannot be drawn.
+      ['a frame that cannot be drawn', JSON.stringify(AGENT), BROKEN],
+    ])('keeps the plain launch screen, asks the server nothing and starts the app at once for %s', (_case, stored, frame) => {
       launchScreen()
       if (stored !== null) localStorage.setItem('nowAgentInfo', stored)
-      launch(table({ 'pages/index/index': HOME_FRAME }))
-      expect(document.getElementById('launch-screen')?.textContent).toBe('Tarnivo')
-      expect(document.documentElement.hasAttribute('data-launch-frame')).toBe(false)
-      expect(window.tarnivoLaunch?.early).toBeNull()
-      expect(asked()).toEqual(HOME)
-    })
-
-    it('starts the app as without a frame when the frame cannot be drawn', () => {
-      launchScreen()
-      localStorage.setItem('nowAgentInfo', JSON.stringify(AGENT))
-      const broken = { ...HOME_FRAME, fills: undefined } as unknown as LaunchFrame
-      launch(table({ 'pages/index/index': broken }))
+      launch(table({ 'pages/index/index': frame }))
       expect(document.getElementById('launch-screen')?.textContent).toBe('Tarnivo')
       expect(document.documentElement.hasAttribute('data-launch-frame')).toBe(false)
       expect(window.tarnivoLaunch?.early).toBeNull()

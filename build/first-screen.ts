@@ -4,16 +4,15 @@
  * - Fonts that libraries inline into their style sheets (Vant's icon font is a third of
  *   the main sheet) become files of their own. A browser fetches a web font only when
  *   some text on screen uses it, so the first screen no longer downloads and parses it.
- * - The page the address names (the first route when it names none) is a chunk the app
- *   imports only after the main script has run. A small script in the page's head looks
- *   the route up and asks for that chunk, its imports and its style sheets at once, so
- *   they arrive while the main script is still being evaluated.
+ * - The page's markup names none of its sheets and scripts: a small script of the page's own,
+ *   right after the launch screen, asks for the main script, the sheets and the files of the
+ *   page the address names (the first route when it names none) once the first screen is on
+ *   screen, so that no file that comes in holds the reading of the page back.
  * - The pages the app opens on have a launch frame (src/launchFrames.ts): their first
  *   screen, rendered here by their own components and put in the page's launch screen,
- *   where the head script's choice shows one with the agent's values before any of the
- *   app's script has run. The frames are drawn by the rules of the sheets that can apply
- *   to them, inlined; the sheets themselves hold nothing back and are applied once the
- *   first screen is on screen.
+ *   where that script's choice shows one with the agent's values before any of the app's
+ *   script has run. The frames are drawn by the rules of the sheets that can apply to them,
+ *   inlined.
  * - The scripts the app runs as it opens on those pages carry V8's hint to compile them
  *   whole, off the page's thread, as they stream in.
  */
@@ -360,23 +359,21 @@ function encodeText(text: string): string {
 }
 
 /**
- * The page's script of its own (the launch, right after the launch screen) is a chunk of the
+ * The page's one script of its own (the launch, right after the launch screen) is a chunk of the
  * main build itself, so it is built in the same mode, with the same settings and plugins as the
  * app. Its modules are taken in as copies of their own (this suffix on each id), so it shares no
  * chunk with the app and is a plain script the page runs inline. The table it is called with is
  * known only once the bundle is (the page's chunks), so it takes a mark the page's writer replaces.
  */
+const LAUNCH_ENTRY = '\0tarnivo-launch'
+const LAUNCH_COPY = 'launch-head'
 const TABLE_MARK = '__tarnivo_launch_table__'
-const INLINE_SCRIPTS = {
-  launch: { id: '\0tarnivo-launch', copy: 'launch-head', call: 'launch' },
-} as const
-type InlineScript = keyof typeof INLINE_SCRIPTS
 
-/** A script's code called with its table: a text read by JSON.parse costs the page far less than the same table as a script literal. */
-export function headScript(code: string, table: unknown): string {
+/** The launch chunk's code called with the table: a text read by JSON.parse costs the page far less than the same table as a script literal. */
+export function launchScript(code: string, table: LaunchTable): string {
   const text = JSON.stringify(JSON.stringify(table)).replace(/</g, '\\u003c').replace(/\$/g, '$$$$')
   const out = code.replace(new RegExp(`(["'\`])${TABLE_MARK}\\1`), text)
-  if (out === code) throw new Error('the head script has lost the place of its table')
+  if (out === code) throw new Error('the launch script has lost the place of its table')
   // Its own scope: the chunk's top-level names stay out of the page's globals.
   return `(()=>{${out.trim()}})()`
 }
@@ -406,7 +403,7 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
   let base = './'
   let assetsDir = 'assets'
   let mode = 'production'
-  const inline: Partial<Record<InlineScript, string>> = {}
+  let launchCode = ''
   // The hint counts only on a script's first line: set once every other plugin has put in what it adds at the top.
   const hint: Plugin = {
     name: 'tarnivo-first-screen-hint',
@@ -432,35 +429,30 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
       mode = config.mode
     },
     buildStart() {
-      for (const { id, copy } of Object.values(INLINE_SCRIPTS)) this.emitFile({ type: 'chunk', id, name: copy })
+      this.emitFile({ type: 'chunk', id: LAUNCH_ENTRY, name: LAUNCH_COPY })
     },
     resolveId: {
       order: 'pre',
       async handler(source, importer) {
-        const script = Object.values(INLINE_SCRIPTS).find((s) => s.id === source)
-        if (script) return script.id
-        const of = importer && Object.values(INLINE_SCRIPTS).find((s) => importer === s.id || importer.endsWith(`?${s.copy}`))
-        if (!importer || !of) return null
-        const from = importer === of.id ? path.join(root, 'index.html') : importer.slice(0, -of.copy.length - 1)
+        if (source === LAUNCH_ENTRY) return LAUNCH_ENTRY
+        if (!importer || (importer !== LAUNCH_ENTRY && !importer.endsWith(`?${LAUNCH_COPY}`))) return null
+        const from = importer === LAUNCH_ENTRY ? path.join(root, 'index.html') : importer.slice(0, -LAUNCH_COPY.length - 1)
         const resolved = await this.resolve(source, from, { skipSelf: true })
         if (!resolved || resolved.external || resolved.id.startsWith('\0') || resolved.id.includes('?')) return resolved
-        return `${resolved.id}?${of.copy}`
+        return `${resolved.id}?${LAUNCH_COPY}`
       },
     },
     load(id) {
-      const script = Object.values(INLINE_SCRIPTS).find((s) => s.id === id)
-      if (script) return `import { ${script.call} } from '/src/launchHead.ts'\n${script.call}(JSON.parse(${JSON.stringify(TABLE_MARK)}))`
+      if (id === LAUNCH_ENTRY) return `import { launch } from '/src/launchHead.ts'\nlaunch(JSON.parse(${JSON.stringify(TABLE_MARK)}))`
       return null
     },
     generateBundle(_output, bundle) {
-      for (const [name, { id }] of Object.entries(INLINE_SCRIPTS) as [InlineScript, { id: string }][]) {
-        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === id)
-        if (!chunk || chunk.type !== 'chunk') throw new Error(`the page's ${name} script did not build`)
-        if (chunk.imports.length || chunk.dynamicImports.length)
-          throw new Error(`the page's ${name} script imports other chunks: ${[...chunk.imports, ...chunk.dynamicImports].join(', ')}`)
-        inline[name] = chunk.code
-        delete bundle[chunk.fileName]
-      }
+      const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === LAUNCH_ENTRY)
+      if (!chunk || chunk.type !== 'chunk') throw new Error('the launch script did not build')
+      if (chunk.imports.length || chunk.dynamicImports.length)
+        throw new Error(`the launch script imports other chunks: ${[...chunk.imports, ...chunk.dynamicImports].join(', ')}`)
+      launchCode = chunk.code
+      delete bundle[chunk.fileName]
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
         const { css, fonts } = moveInlineFonts(String(asset.source), path.posix.dirname(asset.fileName))
@@ -512,11 +504,6 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
           page: { sheets: [...mainSheets, ...firstSheetFiles], script, preload },
           frames: Object.fromEntries(frames.map(({ route, frame }) => [route, frame])),
         }
-        const inlined = (name: InlineScript, of: unknown) => {
-          const code = inline[name]
-          if (code === undefined) throw new Error(`the page's ${name} script was not built`)
-          return `<script>${headScript(code, of)}</script>`
-        }
         const sheetOf = (href: string): FrameSheet => {
           const file = href.startsWith(base) ? href.slice(base.length) : href
           const asset = ctx.bundle?.[file]
@@ -527,7 +514,7 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
         for (const { route } of frames)
           for (const i of routes[route] ?? []) if (files[i]?.endsWith('.css')) frameSheets.add(`${base}${files[i]}`)
         const sheetsInOrder = [...new Set([...table.page.sheets, ...frameSheets])]
-        // Each frame in the launch screen, shown by the head's choice (an attribute on the root): the parser draws it as it reads it.
+        // Each frame in the launch screen, shown by the launch's choice (an attribute on the root): the parser draws it as it reads it.
         const frameHtml = frames
           .map(({ route, markup }) => `<div class="launch-frame" data-launch-frame="${route}">${markup}</div>`)
           .join('')
@@ -537,7 +524,7 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
         // The launch right after the launch screen: what it draws is in the page by then.
         const withFrames = html.replace(
           /(<div\s+id="launch-screen"[^>]*>)(<span class="launch-screen__name">[^<]*<\/span><\/div>)/,
-          (_all, open: string, rest: string) => `${open}${frameHtml}${rest}\n    ${inlined('launch', table)}`,
+          (_all, open: string, rest: string) => `${open}${frameHtml}${rest}\n    <script>${launchScript(launchCode, table)}</script>`,
         )
         if (withFrames === html) throw new Error('index.html has no launch screen for the launch frames')
         const rules = frameRules(sheetsInOrder.map(sheetOf), withFrames.replace(/<html/, `<html data-launch-frame`))

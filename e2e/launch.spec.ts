@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './fixtures'
 
-/** Holds every script of the app until released: what shows meanwhile is the page's head's own doing. */
+/** Holds every script of the app until released: what shows meanwhile is the page's own script's doing. */
 async function holdScripts(page: Page): Promise<() => void> {
   let release: () => void = () => {}
   const released = new Promise<void>((r) => (release = r))
@@ -78,7 +78,7 @@ test.describe('the launch frame', () => {
     await expect(frame).toHaveCount(0)
     await expect(page.locator('.index-yongjin')).toHaveText('预估佣金：￥36800.00')
     await expect(page.locator('.index-labels')).toHaveText('实名认证/品牌商家/品质服务')
-    // The app took the head's reply over instead of asking again.
+    // The app took the page's early reply over instead of asking again.
     expect(await tarnivo.requests('index/data')).toHaveLength(1)
     await page.getByRole('button', { name: '点赞数量' }).click()
     await expect(page.locator('#app .title-bar__title')).toHaveText('给我点赞的客户')

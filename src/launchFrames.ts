@@ -1,12 +1,12 @@
 /**
  * The launch frames: the first screen of the pages the app opens on, drawn by the build
- * from the pages' own components, so that the page's head can show it (with the agent's
+ * from the pages' own components, so that the page's launch script can show it (with the agent's
  * figures) before the app's script has even been evaluated. The live page replaces it as
  * soon as it has drawn.
  *
  * A frame cannot know the agent: the build renders each page with stand-in values
  * (`sentinel`) where the agent's record or the page's first reply would be, and turns
- * every place one is shown into a slot the page's head fills in (build/first-screen.ts).
+ * every place one is shown into a slot the page's launch script fills in (build/first-screen.ts).
  * This module runs only in the build, in Node, on the fake phone.
  */
 import { createSSRApp } from 'vue'

@@ -82,7 +82,7 @@ function fieldOf(record: unknown, path: string): string {
 const notLive = (el: Element) => el.hasAttribute('data-fill') || el.hasAttribute('data-launch-frame')
 
 /** The page the address names (else the first route), its frame where this agent gets one, and the stored agent that decided. */
-export function chooseFrame(t: LaunchTable): { route: string; frame: LaunchFrame | null; agent: AgentInfo | '' } {
+function chooseFrame(t: LaunchTable): { route: string; frame: LaunchFrame | null; agent: AgentInfo | '' } {
   const route = pageAddress(location.hash, (r) => r in t.routes)?.route ?? t.firstRoute
   const frame = t.frames[route] ?? null
   if (!frame?.signIn) return { route, frame, agent: '' }

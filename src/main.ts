@@ -21,7 +21,7 @@ stack.onNavigationError = (message) => web.ui.showToast({ title: message, icon: 
 
 /**
  * The foreground and background listeners are in place from the start; what they hear
- * before the first page is live (and what the page's head heard before them) is kept
+ * before the first page is live (and what the page's launch script heard before them) is kept
  * and handled, in order, once it is.
  */
 let beforeLive: DocumentVisibilityState[] | null = window.tarnivoLaunch?.takeVisibility() ?? []
@@ -57,7 +57,7 @@ function afterFirstScreen(releaseStartup: (each: (task: () => void) => void) => 
 }
 
 async function start(): Promise<void> {
-  // The page's head may be drawing the first page's launch frame: the app's first work waits until it is on screen.
+  // The page's launch script may be drawing the first page's launch frame: the app's first work waits until it is on screen.
   await window.tarnivoLaunch?.shown
   const bridge = getBridge()
   if (bridge) {

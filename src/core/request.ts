@@ -1,6 +1,6 @@
 /**
  * How a JSON call to the server is made up: its address, body and headers, and the key
- * its reply is known by. The one request function (`core.ajaxPost`) and the page's head
+ * its reply is known by. The one request function (`core.ajaxPost`) and the page's launch script
  * (which asks for the first page's reply before the app runs) both build their calls
  * here, so a reply asked for early answers exactly the call the app makes.
  */

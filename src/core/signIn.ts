@@ -1,6 +1,6 @@
 /**
  * Who the agent is to the app, from the stored record alone: the sign-in guard
- * (`core.checkLogin`) and the page's head (which draws the home page's launch frame
+ * (`core.checkLogin`) and the page's launch script (which draws the home page's launch frame
  * only for an agent the page would show itself to) both ask here.
  */
 import { isOn } from './values'

@@ -9,6 +9,7 @@ import { ShareType, type MiniProgramCard } from './types'
  */
 
 import type { CompanyTopic, ListedTopic, TemplateTopic, ToolInfo } from './api/topic'
+import type { ToolRow } from './api/home'
 export type { CompanyTopic, ListedTopic, TemplateTopic, ToolInfo }
 
 /** What one topic share sends. */
@@ -90,6 +91,22 @@ export const TopicShareActions = {
       summary: topic.intro,
       icon: topic.share_icon,
       linkKind: ShareType.topic,
+      id: topic.id,
+    }
+  },
+
+  /** One of the agent's own topics in the home page's acquisition section: card and link go out under its share title. */
+  homeTool(topic: ToolRow): TopicShare {
+    const title = core.generateShareMsg(topic.share_title)
+    return {
+      address: customTopicAddress(topic.id),
+      image: topic.share_image,
+      cardTitle: title,
+      cardKind: ShareType.topic,
+      linkTitle: title,
+      summary: topic.intro,
+      icon: topic.share_icon,
+      linkKind: ShareType.customTopicLink,
       id: topic.id,
     }
   },

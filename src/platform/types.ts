@@ -41,7 +41,7 @@ export interface RequestOptions extends Callbacks<HttpResponse> {
   /** Serialised as JSON. */
   body: unknown
   headers: Record<string, string>
-  /** What the reply is known by (core/request.ts): a reply the page's head asked for under it answers this call. */
+  /** What the reply is known by (core/request.ts): a reply the page's launch script asked for under it answers this call. */
   key?: string
 }
 

@@ -9,7 +9,7 @@ export function addressOf(route: string, query: Record<string, string>): string 
 /**
  * The page a browser address asks for ("#/route?query", the slash may be left out),
  * when it names a registered page: its address for the page stack and its route. The
- * page's head reads the address with this too, so both open the same page.
+ * page's launch script reads the address with this too, so both open the same page.
  */
 export function pageAddress(hash: string, isRegistered: (route: string) => boolean): { url: string; route: string } | null {
   const text = hash.replace(/^#\/?/, '')

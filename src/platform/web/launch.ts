@@ -1,6 +1,6 @@
 /**
- * The launch frame's hand-over: what the page's head (src/launchHead.ts) did before the
- * app ran, and the app takes over once. The head may have asked the server for the first
+ * The launch frame's hand-over: what the page's launch script (src/launchHead.ts) did before the
+ * app ran, and the app takes over once. It may have asked the server for the first
  * page's reply (the app's one request function takes it instead of asking again), kept
  * the taps made on the frame while it was a picture, and the foreground and background
  * changes that came before the app's own listeners.
@@ -31,7 +31,7 @@ export interface LaunchHandOver {
   shown: Promise<void>
   /** Taps on the frame, oldest first. */
   taps: EarlyTap[]
-  /** Visibility changes since the page began, oldest first; the head stops keeping them once taken. */
+  /** Visibility changes since the page began, oldest first; the launch script stops keeping them once taken. */
   takeVisibility(): DocumentVisibilityState[]
 }
 
@@ -45,7 +45,7 @@ function handOver(): LaunchHandOver | undefined {
   return typeof window !== 'undefined' ? window.tarnivoLaunch : undefined
 }
 
-/** The reply the page's head already asked for under this key, once: the caller uses it instead of asking again. */
+/** The reply the page's launch script already asked for under this key, once: the caller uses it instead of asking again. */
 export function takeEarlyReply(key: string): Promise<EarlyAnswer> | null {
   const held = handOver()
   const early = held?.early

@@ -34,7 +34,7 @@ export function createWebNetwork(): NetworkService {
           statusCode: res.status,
           body: await res.text(),
         }))
-      // The launch frame's request, made by the page's head before the app ran, answers the same request once.
+      // The launch frame's request, made by the page's launch script before the app ran, answers the same request once.
       const early = options.key ? takeEarlyReply(options.key) : null
       ;(early ? early.catch(ask) : ask()).then(
         (res) => succeedWith(options, res),

@@ -2,7 +2,7 @@ import type { StorageService } from '../types'
 
 /**
  * A stored value from its text: each value is kept as its JSON text under the key
- * itself, "" when there is none. The page's head reads the agent's record through this too.
+ * itself, "" when there is none. The page's launch script reads the agent's record through this too.
  */
 export function readStored(raw: string | null): unknown {
   if (raw === null) return ''
