@@ -109,7 +109,7 @@ export function housesOfCard(store: Store, agentId: number): HouseOfCard[] {
 }
 
 /** A house of the agent's lists by its id (null is none): its listing, and the card entry of a pool house. */
-function houseOfCard(store: Store, agentId: number, id: number | null): HouseOfCard | undefined {
+export function houseOfCard(store: Store, agentId: number, id: number | null): HouseOfCard | undefined {
   const listing = id === null ? undefined : store.listings.get(id)
   if (!listing) return undefined
   if (listing.agent_id === agentId) return { listing, status: listing.status }

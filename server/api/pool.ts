@@ -8,20 +8,27 @@ export const POOL_PER_PAGE = 10
 
 const GONE = '房源不存在或已下架'
 
+type PoolHouse = { entry: PoolEntry; listing: ListingRecord }
+
+/** An entry of the pool with its listing, while the listing is on the shelf. */
+function onShelf(store: Store, entry: PoolEntry): PoolHouse | undefined {
+  const listing = store.listings.get(entry.house_id)
+  return listing?.status === 1 ? { entry, listing } : undefined
+}
+
 /** The pool of the agent's company: houses on the shelf offered to it, the latest entered first. */
-export function poolOf(store: Store, agent: AgentRecord): { entry: PoolEntry; listing: ListingRecord }[] {
+export function poolOf(store: Store, agent: AgentRecord): PoolHouse[] {
   if (!agent.company_id) return []
   return store.poolEntries
     .where({ company_id: agent.company_id })
-    .flatMap((entry) => {
-      const listing = store.listings.get(entry.house_id)
-      return listing && listing.status === 1 ? [{ entry, listing }] : []
-    })
+    .flatMap((entry) => onShelf(store, entry) ?? [])
     .sort((a, b) => b.listing.created_at - a.listing.created_at || b.listing.id - a.listing.id)
 }
 
-function poolHouse(store: Store, agent: AgentRecord, houseId: number | null): { entry: PoolEntry; listing: ListingRecord } | undefined {
-  return houseId === null ? undefined : poolOf(store, agent).find(({ listing }) => listing.id === houseId)
+function poolHouse(store: Store, agent: AgentRecord, houseId: number | null): PoolHouse | undefined {
+  if (houseId === null || !agent.company_id) return undefined
+  const entry = store.poolEntries.first({ company_id: agent.company_id, house_id: houseId })
+  return entry && onShelf(store, entry)
 }
 
 /** The pool houses the agent took into the card, as their listing ids. */

@@ -1,6 +1,6 @@
 import type { TopicHouseRef } from '../fixtures/topics'
 import { absoluteUrl, type AgentRecord, type Store } from '../store'
-import { housesOfCard } from './houses'
+import { houseOfCard } from './houses'
 import type { SentHouseRef } from '../../src/core/api/topic'
 import { authed, defineRoutes, fail, ok, type Refusal } from './registry'
 import { agentTopic, templateTopicOf } from './topics'
@@ -29,7 +29,7 @@ function topicHouses(store: Store, agent: AgentRecord, sent: SentHouseRef[] | nu
       if (store.projects.get(id)) refs.push({ id, big_type: 3 })
       continue
     }
-    const listing = housesOfCard(store, agent.id).find((h) => h.listing.id === id)?.listing
+    const listing = houseOfCard(store, agent.id, id)?.listing
     if (!listing) continue
     if ((listing.type === '租房') !== (bigType === 2)) return fail('房源类型错误')
     refs.push({ id, big_type: bigType })
