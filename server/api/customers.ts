@@ -62,8 +62,13 @@ const pairOf = (follow: CustomerFollowRecord) => ({ agent_id: follow.agent_id, u
 /** The latest first; of one time, the one recorded first. */
 const LATEST = 'at DESC, id ASC'
 
-function eventsOf(store: Store, follow: CustomerFollowRecord, kind?: CustomerEventRecord['kind']): CustomerEventRecord[] {
-  return store.events.where({ ...pairOf(follow), kind })
+/** What the customer did on the agent's shares (of one kind), the latest first; `limit` of them. */
+function eventsOf(store: Store, follow: CustomerFollowRecord, kind?: CustomerEventRecord['kind'], limit?: number): CustomerEventRecord[] {
+  return store.events.where({ ...pairOf(follow), kind }, LATEST, limit)
+}
+
+function eventCount(store: Store, follow: CustomerFollowRecord, kind: CustomerEventRecord['kind']): number {
+  return store.events.count({ ...pairOf(follow), kind })
 }
 
 /** The customer's messages to the agent, the latest first; `limit` of them. */
@@ -93,7 +98,7 @@ function houseName(store: Store, houseId: number, kind: number): string {
 
 /** The customer's number, once they left it on a shared page. */
 function leftPhone(store: Store, follow: CustomerFollowRecord): string {
-  return eventsOf(store, follow, 'phone').length ? customerOf(store, follow).phone : ''
+  return eventCount(store, follow, 'phone') ? customerOf(store, follow).phone : ''
 }
 
 function statusText(follow: CustomerFollowRecord): string {
@@ -106,7 +111,7 @@ function statusText(follow: CustomerFollowRecord): string {
  */
 function trackOf(store: Store, follow: CustomerFollowRecord, limit?: number): { at: number; text: string }[] {
   const lines: { at: number; text: string }[] = []
-  for (const e of store.events.where(pairOf(follow), LATEST, limit)) {
+  for (const e of eventsOf(store, follow, undefined, limit)) {
     if (e.kind === 'visit') lines.push({ at: e.at, text: `打开了你分享的${e.what ?? '内容'}` })
     else if (e.kind === 'see_house') lines.push({ at: e.at, text: `查看了「${houseName(store, e.house_id ?? 0, e.house_type ?? 1)}」` })
     else if (e.kind === 'call') lines.push({ at: e.at, text: '拨打了你的电话' })
@@ -122,10 +127,10 @@ function trackOf(store: Store, follow: CustomerFollowRecord, limit?: number): { 
 function counters(store: Store, follow: CustomerFollowRecord) {
   const houses = new Set(eventsOf(store, follow, 'see_house').map((e) => `${e.house_type}:${e.house_id}`))
   return {
-    visit_count: eventsOf(store, follow, 'visit').length,
+    visit_count: eventCount(store, follow, 'visit'),
     see_house_count: houses.size,
     im_count: store.imMessages.count({ ...pairOf(follow), send_type: 1 }),
-    phone_count: eventsOf(store, follow, 'phone').length,
+    phone_count: eventCount(store, follow, 'phone'),
   }
 }
 
@@ -177,7 +182,7 @@ export default defineRoutes({
     const visitors = follows(store, agent).filter((f) => recent(lastActive(store, f)))
     const leads = store.phoneLeads.where({ agent_id: agent.id }).filter((l) => {
       const follow = followOf(store, agent, l.user_id)
-      return follow && eventsOf(store, follow, 'phone').some((e) => recent(e.at))
+      return follow && recent(eventsOf(store, follow, 'phone', 1)[0]?.at)
     })
     return ok({ visit_count: visitors.length, phone_count: leads.length })
   }),
@@ -188,15 +193,13 @@ export default defineRoutes({
     const { visit_time: visitTime, visit_count: visitCount, see_house_count: seeCount, show_agent: showAgent } = body
     const rows = follows(store, agent)
       .filter((f) => showAgent === 1 || f.follow_status !== 8)
-      .map((f) => ({ follow: f, at: lastActive(store, f) ?? 0, counts: counters(store, f) }))
-      .filter(({ follow, counts }) => {
+      .map((f) => ({ follow: f, at: lastActive(store, f), counts: counters(store, f) }))
+      .filter(({ at, counts }) => {
         return (
-          withinTime(visitTime, lastActive(store, follow), now) &&
-          withinCount(visitCount, counts.visit_count) &&
-          withinCount(seeCount, counts.see_house_count)
+          withinTime(visitTime, at, now) && withinCount(visitCount, counts.visit_count) && withinCount(seeCount, counts.see_house_count)
         )
       })
-      .sort((a, b) => b.at - a.at)
+      .sort((a, b) => (b.at ?? 0) - (a.at ?? 0))
       .map(({ follow, counts }) => {
         const customer = customerOf(store, follow)
         return {
@@ -222,16 +225,16 @@ export default defineRoutes({
       .flatMap((lead) => {
         const follow = followOf(store, agent, lead.user_id)
         if (!follow) return []
-        const phones = eventsOf(store, follow, 'phone').sort((a, b) => b.at - a.at)
+        const lastPhone = eventsOf(store, follow, 'phone', 1)[0]?.at
         const counts = counters(store, follow)
-        if (!withinTime(phoneTime, phones[0]?.at, now) || !withinCount(phoneCount, counts.phone_count)) return []
+        if (!withinTime(phoneTime, lastPhone, now) || !withinCount(phoneCount, counts.phone_count)) return []
         if (status !== 0 && follow.follow_status !== status) return []
         const customer = customerOf(store, follow)
         const appointments = appointmentsOf(store, follow)
         const newest = appointments[0]
         return [
           {
-            at: phones[0]?.at ?? 0,
+            at: lastPhone ?? 0,
             row: {
               id: lead.id,
               user_id: lead.user_id,
@@ -360,7 +363,7 @@ export default defineRoutes({
     if (!follow) return fail(NO_CUSTOMER)
     const customer = customerOf(store, follow)
     const seen = new Map<string, { house_id: number; house_type: number; house_name: string; see_count: number; at: number }>()
-    for (const e of store.events.where({ ...pairOf(follow), kind: 'see_house' }, LATEST)) {
+    for (const e of eventsOf(store, follow, 'see_house')) {
       const kind = e.house_type ?? 1
       const key = `${kind}:${e.house_id}`
       const entry = seen.get(key)
