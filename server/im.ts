@@ -229,7 +229,7 @@ export class ImHub {
   private send(session: Session, id: number | null, frame: Frame): void {
     if (session.agentId === null) return this.reply(session, id, { code: 'not_logged_in', message: '请先登录' })
     const to = text(frame.to)
-    const customer = CUSTOMER_ACCOUNT.test(to) ? this.store.customer(Number(to)) : undefined
+    const customer = CUSTOMER_ACCOUNT.test(to) ? this.store.customers.get(Number(to)) : undefined
     // Only the agent's own customers: anyone else's would hear from a stranger, and answer to them.
     if (!customer || !this.store.isCustomerOf(session.agentId, customer.user_id)) {
       return this.reply(session, id, { code: 'bad_peer', message: '接收方不存在' })

@@ -23,7 +23,7 @@ export const imControls = defineControls({
     const agentId = idOf(body.agent_id, 'agent_id')
     const userId = idOf(body.user_id, 'user_id')
     if (!store.agents.get(agentId)) throw new ControlError('no such agent')
-    if (!store.customer(userId)) throw new ControlError('no such customer')
+    if (!store.customers.get(userId)) throw new ControlError('no such customer')
     const checked = checkElems(body.elems ?? [{ type: 'TIMTextElem', content: { text: text(body.text) } }])
     if (!checked) throw new ControlError('elems are malformed')
     return hubOf(store).customerMessage(agentId, userId, checked.elems, checked.content)

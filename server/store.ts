@@ -1315,10 +1315,6 @@ export class Store implements Tables {
 
   // ---- customers and IM ----------------------------------------------------
 
-  customer(userId: number): CustomerRecord | undefined {
-    return this.customers.get(userId)
-  }
-
   /** Whether the customer is one of the agent's: in a conversation with them, or in their customer records. */
   isCustomerOf(agentId: number, userId: number): boolean {
     const pair = { agent_id: agentId, user_id: userId }

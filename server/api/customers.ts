@@ -54,7 +54,7 @@ function followOf(store: Store, agent: AgentRecord, userId: number): CustomerFol
 }
 
 function customerOf(store: Store, follow: CustomerFollowRecord): CustomerRecord {
-  return store.customer(follow.user_id) ?? { user_id: follow.user_id, nickname: '', avatar: '', phone: '', agent_id: follow.agent_id }
+  return store.customers.get(follow.user_id) ?? { user_id: follow.user_id, nickname: '', avatar: '', phone: '', agent_id: follow.agent_id }
 }
 
 const pairOf = (follow: CustomerFollowRecord) => ({ agent_id: follow.agent_id, user_id: follow.user_id })

@@ -10,7 +10,7 @@ const STRIP_AVATARS = 6
 
 /** The customer's profile as rows carry it; a visitor who never signed in has none. */
 function userInfo(store: Store, userId: number | null, origin: string): { user_info?: { nickname: string; avatar: string } } {
-  const customer = userId === null ? undefined : store.customer(userId)
+  const customer = userId === null ? undefined : store.customers.get(userId)
   return customer ? { user_info: { nickname: customer.nickname, avatar: absoluteUrl(origin, customer.avatar) } } : {}
 }
 
@@ -21,7 +21,7 @@ export default defineRoutes({
     // The latest raters who signed in, each once.
     const raters: number[] = []
     for (const { user_id: id } of impressions) {
-      if (id !== null && !raters.includes(id) && store.customer(id)) raters.push(id)
+      if (id !== null && !raters.includes(id) && store.customers.get(id)) raters.push(id)
       if (raters.length === STRIP_AVATARS) break
     }
     const avatars = raters.map((id) => userInfo(store, id, origin).user_info?.avatar ?? '')

@@ -13,7 +13,7 @@ function absolute(origin: string, path: string): string {
 }
 
 function profile(store: Store, userId: number, origin: string) {
-  const customer = store.customer(userId)
+  const customer = store.customers.get(userId)
   return customer ? { nickname: customer.nickname, avatar: absolute(origin, customer.avatar) } : null
 }
 
