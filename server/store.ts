@@ -1335,6 +1335,14 @@ export class Store implements Tables {
     return this.conversations.first({ agent_id: agentId, user_id: userId })
   }
 
+  /** The agent has read the conversation with the customer; answers whether it had something new for them. */
+  markReadByAgent(agentId: number, userId: number): Flag {
+    const conversation = this.conversation(agentId, userId)
+    if (!conversation?.agent_has_new) return 0
+    this.conversations.update(conversation.id, { agent_has_new: 0 })
+    return 1
+  }
+
   /**
    * Stores a message between an agent and a customer and brings their conversation
    * up to date (creating it for a first message): the other side has something new.

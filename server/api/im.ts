@@ -52,18 +52,14 @@ export default defineRoutes({
     if (userId === null) return fail('参数错误')
     const agentId = ctx.agent.id
     const history = ctx.store.imMessages.where({ agent_id: agentId, user_id: userId }, 'at ASC, seq ASC').map(historyRow)
-    const conversation = ctx.store.conversation(agentId, userId)
-    const imHasNewMessage = conversation?.agent_has_new ?? 0
-    if (conversation?.agent_has_new) ctx.store.conversations.update(conversation.id, { agent_has_new: 0 })
-    return ok({ imHasNewMessage, myHistory: history })
+    return ok({ imHasNewMessage: ctx.store.markReadByAgent(agentId, userId), myHistory: history })
   }),
 
   // The agent has seen the customer's latest messages (the chat was open when they came).
   'im/sign/friend': authed((ctx) => {
     const userId = ctx.body.user_id
     if (userId === null) return fail('参数错误')
-    const conversation = ctx.store.conversation(ctx.agent.id, userId)
-    if (conversation?.agent_has_new) ctx.store.conversations.update(conversation.id, { agent_has_new: 0 })
+    ctx.store.markReadByAgent(ctx.agent.id, userId)
     return ok(null)
   }),
 })
