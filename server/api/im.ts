@@ -1,4 +1,4 @@
-import type { ConversationRecord, ImMessageRecord, Store } from '../store'
+import { absoluteUrl, type ConversationRecord, type ImMessageRecord, type Store } from '../store'
 import { authed, defineRoutes, fail, ok } from './registry'
 
 /** The display text of a time, as the server writes times into its replies. */
@@ -8,13 +8,9 @@ export function displayTime(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
 }
 
-function absolute(origin: string, path: string): string {
-  return /^https?:\/\//.test(path) || path === '' ? path : `${origin}/${path.replace(/^\//, '')}`
-}
-
 function profile(store: Store, userId: number, origin: string) {
   const customer = store.customers.get(userId)
-  return customer ? { nickname: customer.nickname, avatar: absolute(origin, customer.avatar) } : null
+  return customer ? { nickname: customer.nickname, avatar: absoluteUrl(origin, customer.avatar) } : null
 }
 
 function entry(store: Store, c: ConversationRecord, origin: string) {
