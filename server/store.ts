@@ -913,7 +913,7 @@ export class Store implements Tables {
   }
 
   private allTables(): Table<object>[] {
-    return Object.keys(shapes).map((name) => (this as unknown as Record<string, Table<object>>)[name] as Table<object>)
+    return (Object.keys(shapes) as (keyof Shapes)[]).map((name) => this.tableOf(name))
   }
 
   /** Creates the tables, reads a first-format data folder into them once, and seeds a new one. */
