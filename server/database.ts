@@ -324,19 +324,12 @@ export class Table<T extends object, K extends keyof T = keyof T> {
     )
   }
 
-  /** Puts the counted-up key's sequence at the floor, unless the table's rows are already past it. */
-  raiseSequence(): void {
-    if (!this.shape.autoId && !this.shape.hiddenId) return
-    const floor = this.shape.idFloor ?? 0
-    const seq = this.conn.get<{ seq: number }>('SELECT seq FROM sqlite_sequence WHERE name = ?', this.name)
-    if (seq === undefined) this.conn.run('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', this.name, floor)
-    else if (seq.seq < floor) this.conn.run('UPDATE sqlite_sequence SET seq = ? WHERE name = ?', floor, this.name)
-  }
-
-  /** Empties the table and starts its sequence again from the floor (a reset). */
+  /** Empties the table and starts its counted-up key again above the floor (a reset). */
   restart(): void {
     this.clear()
     this.conn.run('DELETE FROM sqlite_sequence WHERE name = ?', this.name)
-    this.raiseSequence()
+    if (this.shape.autoId || this.shape.hiddenId) {
+      this.conn.run('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', this.name, this.shape.idFloor ?? 0)
+    }
   }
 }

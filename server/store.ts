@@ -965,7 +965,6 @@ export class Store implements Tables {
       cleared.add(name)
       for (const entry of entries) for (const row of toRows(entry as never)) table.insert(row)
     }
-    for (const table of this.allTables()) table.raiseSequence()
     this.conn.run('DROP TABLE records')
   }
 
@@ -1064,7 +1063,6 @@ export class Store implements Tables {
     this.setSingleton('share_notice', homeFixtures.home.shareNotice)
     this.setSingleton('notice_texts', topicFixtures.topics.noticeTexts)
     this.setSingleton('update', { offer: 'none', version: '1.0.31', origin: '' })
-    for (const table of this.allTables()) table.raiseSequence()
     this.setMeta('seeded_at', String(this.now()))
   }
 
