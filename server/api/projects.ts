@@ -101,7 +101,7 @@ export default defineRoutes({
   'new/add/house': authed(({ store, agent, body }) => {
     const project = offered(store, body.house_id)
     if (!project) return fail('楼盘不存在或已下架')
-    if (cardIds(store, agent.id).includes(project.id)) return fail('该楼盘已在您的名片中')
+    if (store.cardProjects.count({ agent_id: agent.id, project_id: project.id }) > 0) return fail('该楼盘已在您的名片中')
     store.cardProjects.insert({
       agent_id: agent.id,
       project_id: project.id,
