@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ImClient, post, type StandInProcess, startStandInProcess } from './standInProcess'
 import { Store } from './store'
+import { LI, ZHANG } from './testing'
 
 // The server killed with SIGKILL in the middle of a burst of writes: after a restart every
 // write it acknowledged is there, and of the writes it had not answered each is there whole
@@ -25,8 +26,8 @@ afterEach(async () => {
 const CLIENTS = 20
 /** Each client's agent and the customer it chats with. */
 const AGENTS = [
-  { id: 101, token: 'seed-token-101', auth_key: 'seed-auth-101', customer: 2001 },
-  { id: 102, token: 'seed-token-102', auth_key: 'seed-auth-102', customer: 2101 },
+  { id: 101, ...ZHANG, customer: 2001 },
+  { id: 102, ...LI, customer: 2101 },
 ]
 
 /** What a client asked for: `acked` once the server answered it. */
@@ -127,7 +128,7 @@ async function burstAndKill(clients: Client[], killAfter: number): Promise<void>
 async function afterRestart(): Promise<{ store: Store; close: () => void }> {
   server = await startStandInProcess(dataDir)
   // The restarted server answers from what it found.
-  expect(await post(server.url, 'agent/get/info', { token: 'seed-token-101', auth_key: 'seed-auth-101' })).toMatchObject({ status: 1 })
+  expect(await post(server.url, 'agent/get/info', ZHANG)).toMatchObject({ status: 1 })
   await server.stop('SIGTERM')
   server = null
   const store = new Store({ dataDir })

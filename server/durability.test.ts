@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ApiPath } from '../src/core/api'
 import { type StandIn, startStandIn } from './app'
-import { postApi, type TestBody } from './testing'
+import { postApi, type TestBody, ZHANG } from './testing'
 import Database from 'better-sqlite3'
 import { PROJECT_DIR } from './settings'
 import { ImClient, startStandInProcess } from './standInProcess'
@@ -80,7 +80,7 @@ describe('a restart on the same data folder', () => {
     server = await start()
     expect(server.store.listings.get(1001)?.status).toBe(listingStatus)
     expect(server.store.follows.first({ agent_id: 101, user_id: 2001 })?.follow_status).toBe(6)
-    expect(server.store.imMessages.where().at(-1)).toMatchObject({
+    expect(server.store.imMessages.last()).toMatchObject({
       agent_id: 101,
       user_id: 2001,
       content: '明天下午看房可以吗',
@@ -125,7 +125,7 @@ describe('a restart on the same data folder', () => {
 describe('parallel requests', () => {
   it('50 parallel edits of one agent’s record and its log all stay, in memory and on disk', async () => {
     let server = await start()
-    const who = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
+    const who = ZHANG
     const edits: [ApiPath, Record<string, unknown>][] = [
       ['agent/edit/info', { name: 'intro', val: '十年浦东置业经验' }],
       ['agent/edit/info', { name: 'work_year', val: '5-10年' }],
@@ -167,7 +167,7 @@ describe('parallel requests', () => {
 describe('ids', () => {
   it('an id is never given again after its row is deleted, a restart between or not (house, card entry, report)', async () => {
     let server = await start()
-    const who = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
+    const who = ZHANG
     const house = {
       ...{ type: 1, villageName: '编号小区', district_name: '浦东新区', plate: '塘桥', address: '东方路1号' },
       ...{ build_area: '80', price: '300', total_floor: '11', floor: '中层', room: 2, hall: 1, washroom: 1 },
@@ -240,7 +240,7 @@ describe('npm run reset-data', () => {
   it('refuses while a server holds the data folder, and changes nothing; once it stopped, puts the seed back', async () => {
     const server = await startStandInProcess(dataDir)
     try {
-      const who = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
+      const who = ZHANG
       expect(
         await postApi(server.url, 'agent/edit/info', { ...who, name: 'intro', val: '运行中写下的' } as TestBody<'agent/edit/info'>),
       ).toMatchObject({ status: 1 })

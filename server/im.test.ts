@@ -103,7 +103,7 @@ describe('IM messages', () => {
       elems: [...text('孙先生您好'), { type: 'TIMFaceElem', content: { index: 0, data: '[微笑]' } }],
     })
     expect(ack).toMatchObject({ ok: true, data: { fromAccount: 'agent_101', toAccount: '2004', random: 77, seq: 1 } })
-    const stored = ctx.standIn.store.imMessages.where().at(-1)
+    const stored = ctx.standIn.store.imMessages.last()
     expect(stored).toMatchObject({ agent_id: 101, user_id: 2004, send_type: 2, content: '孙先生您好[微笑]' })
     // A first message opens the conversation, which the customer now has unread.
     expect(ctx.standIn.store.conversationsOf(101)[0]).toMatchObject({ user_id: 2004, last_content: '孙先生您好[微笑]', user_has_new: 1 })

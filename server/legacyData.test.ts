@@ -105,7 +105,7 @@ describe('a data folder of the first format', () => {
     const im = await ImClient.connect(server.url, 101, (info.data as { h5_sig: string }).h5_sig)
     expect(await im.sendText(2001, '迁移后的消息')).toMatchObject({ ok: true })
     im.close()
-    expect(server.store.imMessages.where().at(-1)).toMatchObject({ id: 9009, content: '迁移后的消息' })
+    expect(server.store.imMessages.last()).toMatchObject({ id: 9009, content: '迁移后的消息' })
     expect(
       server.store.addCustomerReport(101, { house_id: 801, name: '新报备', phone: '13700001111', sex: 1, estimate_daikan_date: '' }).id,
     ).toBe(9116)
