@@ -211,6 +211,8 @@ export function frameRules(sheets: FrameSheet[], page: string): string {
 /** Stand-in values of a frame's render: ten digits from the base, standing alone (not part of a longer or formatted number). */
 const SENTINEL = /(?<![\d.,])87305\d{5}(?![\d.,])/g
 const HAS_SENTINEL = new RegExp(SENTINEL.source)
+/** The start of a stand-in value, however the page may have changed the rest. */
+const NEAR_SENTINEL = /87305\d{3}/
 
 /** Elements without content or end tag: they open nothing the tags after them sit in. */
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr'])
@@ -284,11 +286,12 @@ export function frameMarkup(frame: RenderedFrame): FrameMarkup {
       const run = text ?? ''
       if (apart()) {
         // What the agent's record decides here is the live page's (hidden) or a view's: no slot, and no part of the shape.
-        if (/87305\d{3}/.test(run)) throw misplaced(run)
+        if (NEAR_SENTINEL.test(run)) throw misplaced(run)
         return run
       }
+      // Anything like a stand-in value left once the whole ones are out: the page changed one on the way.
+      if (NEAR_SENTINEL.test(run.replace(SENTINEL, ' '))) throw misplaced(run)
       if (!HAS_SENTINEL.test(run)) {
-        if (/87305\d{3}/.test(run)) throw misplaced(run)
         shape += run
         return run
       }
@@ -303,7 +306,6 @@ export function frameMarkup(frame: RenderedFrame): FrameMarkup {
         at = m.index + m[0].length
       }
       if (at < run.length) parts.push(decodeText(run.slice(at)))
-      if (parts.some((p) => typeof p === 'string' && /87305\d{3}/.test(p))) throw misplaced(run)
       fills.push(parts)
       const blank = parts.map((p) => (typeof p === 'string' ? encodeText(p) : '')).join('')
       const slot = `<span data-fill="${fills.length - 1}">${blank}</span>`
