@@ -28,7 +28,7 @@ import { AGENT_KEY, agentRecord, signInOf, type SignIn } from './core/signIn'
 import type { AgentInfo } from './core/types'
 import { same } from './core/values'
 import { pageAddress } from './platform/runtime/history'
-import { afterPaint, askFiles, elementPath, runModule, type EarlyAnswer, type LaunchHandOver } from './platform/web/launch'
+import { afterPaint, askFiles, elementPath, isSheet, runModule, type EarlyAnswer, type LaunchHandOver } from './platform/web/launch'
 import { readStored } from './platform/web/storage'
 import { fromUserAgent } from './platform/web/system'
 
@@ -96,7 +96,6 @@ export function launch(t: LaunchTable): void {
   const files = (t.routes[chosen.route] ?? []).filter((i) => !t.linked.includes(i)).map((i) => t.files[i] as string)
   const under = (address: string) => new URL(address, location.href).href
   const routeFiles = files.map((file) => under(t.assets + file))
-  const isSheet = (address: string) => /\.css$/.test(address)
   let onScreen: () => void = () => {}
   const visibility: DocumentVisibilityState[] = []
   const onVisibility = () => visibility.push(document.visibilityState)
