@@ -214,8 +214,6 @@ function drawFrame(screen: HTMLElement, shown: HTMLElement, frame: LaunchFrame, 
     },
     () => {},
   )
-  return () => {
-    send()
-    send = () => {}
-  }
+  // Sent once: the launch starts only once.
+  return send
 }
