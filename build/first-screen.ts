@@ -67,7 +67,7 @@ export function pageFiles(chunks: ChunkFacts[]): { files: string[]; routes: Reco
     const at = files.indexOf(file)
     return at >= 0 ? at : files.push(file) - 1
   }
-  // What the entry imports, index.html already loads: its chunks and their sheets.
+  // What the entry imports, the page loads itself (the launch's `page` files): its chunks and their sheets.
   const loaded = new Set<string>()
   const load = (c: ChunkFacts | undefined) => {
     if (!c || loaded.has(c.fileName)) return
@@ -217,14 +217,14 @@ const NEAR_SENTINEL = /87305\d{3}/
 /** Elements without content or end tag: they open nothing the tags after them sit in. */
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr'])
 
-/** A frame as the page's head draws it, and its shape: the markup with what depends on the agent left out, to hold one case's against another's. */
+/** A frame as the launch script draws it, and its shape: the markup with what depends on the agent left out, to hold one case's against another's. */
 export interface FrameMarkup extends LaunchFrame {
   html: string
   shape: string
 }
 
 /**
- * A rendered frame as the page's head draws it: comments, ids and data attributes gone
+ * A rendered frame as the launch script draws it: comments, ids and data attributes gone
  * (they name the live page's elements), each shown stand-in value an empty slot, the
  * elements an agent view fills marked, addresses under the server the render saw made
  * relative to the server the page will reach, and the parts the frame leaves hidden

@@ -14,8 +14,8 @@
  *   page's own thread;
  * - once the frame is on screen it asks the server for the page's first reply, and fills the
  *   reply's fields in when it comes (the app's one request function takes that reply over
- *   instead of asking again: `takeEarlyReply`), then for the page's sheets, the files of the
- *   page and the main script; the app starts once the sheets are in (`shown`), and its live page
+ *   instead of asking again: `takeEarlyReply`), then for the main script, the page's sheets
+ *   and the files of the page; the app starts once the sheets are in (`shown`), and its live page
  *   replaces the frame once drawn. Without a frame, all of that is asked for at once;
  * - taps on the frame are kept (where, and what was tapped), and the live page acts on
  *   them once it can (`replayEarlyTaps`); so are the page's visibility changes, until the
