@@ -483,9 +483,12 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
         const dir = `${assetsDir}/`
         const within = files.every((f) => f.startsWith(dir))
         const rendered = await renderFrames(root, mode)
+        /** A route's sheets, as indices into `files`, and a file's address from the page. */
+        const sheetsOf = (route: string) => (routes[route] ?? []).filter((i) => files[i]?.endsWith('.css'))
+        const address = (i: number) => `${base}${files[i]}`
         // The first route's sheets are in the page itself: found by the browser as it reads the page,
         // without waiting for any script.
-        const firstSheets = (routes[options.firstRoute] ?? []).filter((i) => files[i]?.endsWith('.css'))
+        const firstSheets = sheetsOf(options.firstRoute)
         const frames = rendered.map((renders) => {
           const { html: markup, shape: _shape, ...frame } = sameFrame(renders)
           return { route: renders[0]?.page.route ?? '', markup, frame }
@@ -496,14 +499,13 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
         const script = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/.exec(html)?.[1]
         if (!script) throw new Error('index.html has no main script')
         const preload = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g)].map((m) => m[1] as string)
-        const firstSheetFiles = firstSheets.map((i) => `${base}${files[i]}`)
         const table: LaunchTable = {
           files: within ? files.map((f) => f.slice(dir.length)) : files,
           assets: within ? base + dir : base,
           routes,
           firstRoute: options.firstRoute,
           linked: firstSheets,
-          page: { sheets: [...mainSheets, ...firstSheetFiles], script, preload },
+          page: { sheets: [...mainSheets, ...firstSheets.map(address)], script, preload },
           frames: Object.fromEntries(frames.map(({ route, frame }) => [route, frame])),
         }
         const sheetOf = (href: string): FrameSheet => {
@@ -512,9 +514,7 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
           if (asset?.type !== 'asset') throw new Error(`the page links a sheet the build did not write: ${href}`)
           return { css: String(asset.source), dir: `${base}${path.posix.dirname(file)}/` }
         }
-        const frameSheets = new Set<string>()
-        for (const { route } of frames)
-          for (const i of routes[route] ?? []) if (files[i]?.endsWith('.css')) frameSheets.add(`${base}${files[i]}`)
+        const frameSheets = frames.flatMap(({ route }) => sheetsOf(route).map(address))
         const sheetsInOrder = [...new Set([...table.page.sheets, ...frameSheets])]
         // Each frame in the launch screen, shown by the launch's choice (an attribute on the root): the parser draws it as it reads it.
         const frameHtml = frames
