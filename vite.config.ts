@@ -18,7 +18,7 @@ export default defineConfig({
     // Vant's styles are left out under Vitest: Node cannot load .css files.
     Components({ resolvers: [VantResolver({ importStyle: !testing })], dts: false }),
     secureSettings(),
-    // Inlined fonts out of the style sheets; the first page's chunk asked for from the page's head.
+    // Inlined fonts out of the style sheets; the launch frames and the launch script in the page.
     firstScreen({ firstRoute: PAGE_LIST[0]?.[0] ?? '' }),
   ],
   css: { postcss: { plugins: [rpx()] } },

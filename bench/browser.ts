@@ -69,7 +69,7 @@ export interface Opened {
 }
 
 /** CDP's figures for a fast 4G phone network: 40 ms latency, 9 Mbit/s each way. */
-const FAST_4G = { offline: false, latency: 40, downloadThroughput: (9 * 1024 * 1024) / 8, uploadThroughput: (9 * 1024 * 1024) / 8 }
+export const FAST_4G = { offline: false, latency: 40, downloadThroughput: (9 * 1024 * 1024) / 8, uploadThroughput: (9 * 1024 * 1024) / 8 }
 
 /** A fresh context (empty cache, its own renderer) with the storage seed, the CPU rate and the network set. */
 export async function open(

@@ -67,7 +67,7 @@ export function pageFiles(chunks: ChunkFacts[]): { files: string[]; routes: Reco
     const at = files.indexOf(file)
     return at >= 0 ? at : files.push(file) - 1
   }
-  // What the entry imports, index.html already loads: its chunks and their sheets.
+  // What the entry imports, the page loads itself (the launch's `page` files): its chunks and their sheets.
   const loaded = new Set<string>()
   const load = (c: ChunkFacts | undefined) => {
     if (!c || loaded.has(c.fileName)) return
@@ -211,18 +211,20 @@ export function frameRules(sheets: FrameSheet[], page: string): string {
 /** Stand-in values of a frame's render: ten digits from the base, standing alone (not part of a longer or formatted number). */
 const SENTINEL = /(?<![\d.,])87305\d{5}(?![\d.,])/g
 const HAS_SENTINEL = new RegExp(SENTINEL.source)
+/** The start of a stand-in value, however the page may have changed the rest. */
+const NEAR_SENTINEL = /87305\d{3}/
 
 /** Elements without content or end tag: they open nothing the tags after them sit in. */
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr'])
 
-/** A frame as the page's head draws it, and its shape: the markup with what depends on the agent left out, to hold one case's against another's. */
+/** A frame as the launch script draws it, and its shape: the markup with what depends on the agent left out, to hold one case's against another's. */
 export interface FrameMarkup extends LaunchFrame {
   html: string
   shape: string
 }
 
 /**
- * A rendered frame as the page's head draws it: comments, ids and data attributes gone
+ * A rendered frame as the launch script draws it: comments, ids and data attributes gone
  * (they name the live page's elements), each shown stand-in value an empty slot, the
  * elements an agent view fills marked, addresses under the server the render saw made
  * relative to the server the page will reach, and the parts the frame leaves hidden
@@ -284,11 +286,12 @@ export function frameMarkup(frame: RenderedFrame): FrameMarkup {
       const run = text ?? ''
       if (apart()) {
         // What the agent's record decides here is the live page's (hidden) or a view's: no slot, and no part of the shape.
-        if (/87305\d{3}/.test(run)) throw misplaced(run)
+        if (NEAR_SENTINEL.test(run)) throw misplaced(run)
         return run
       }
+      // Anything like a stand-in value left once the whole ones are out: the page changed one on the way.
+      if (NEAR_SENTINEL.test(run.replace(SENTINEL, ' '))) throw misplaced(run)
       if (!HAS_SENTINEL.test(run)) {
-        if (/87305\d{3}/.test(run)) throw misplaced(run)
         shape += run
         return run
       }
@@ -303,7 +306,6 @@ export function frameMarkup(frame: RenderedFrame): FrameMarkup {
         at = m.index + m[0].length
       }
       if (at < run.length) parts.push(decodeText(run.slice(at)))
-      if (parts.some((p) => typeof p === 'string' && /87305\d{3}/.test(p))) throw misplaced(run)
       fills.push(parts)
       const blank = parts.map((p) => (typeof p === 'string' ? encodeText(p) : '')).join('')
       const slot = `<span data-fill="${fills.length - 1}">${blank}</span>`
@@ -481,9 +483,12 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
         const dir = `${assetsDir}/`
         const within = files.every((f) => f.startsWith(dir))
         const rendered = await renderFrames(root, mode)
+        /** A route's sheets, as indices into `files`, and a file's address from the page. */
+        const sheetsOf = (route: string) => (routes[route] ?? []).filter((i) => files[i]?.endsWith('.css'))
+        const address = (i: number) => `${base}${files[i]}`
         // The first route's sheets are in the page itself: found by the browser as it reads the page,
         // without waiting for any script.
-        const firstSheets = (routes[options.firstRoute] ?? []).filter((i) => files[i]?.endsWith('.css'))
+        const firstSheets = sheetsOf(options.firstRoute)
         const frames = rendered.map((renders) => {
           const { html: markup, shape: _shape, ...frame } = sameFrame(renders)
           return { route: renders[0]?.page.route ?? '', markup, frame }
@@ -494,14 +499,13 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
         const script = /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/.exec(html)?.[1]
         if (!script) throw new Error('index.html has no main script')
         const preload = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g)].map((m) => m[1] as string)
-        const firstSheetFiles = firstSheets.map((i) => `${base}${files[i]}`)
         const table: LaunchTable = {
           files: within ? files.map((f) => f.slice(dir.length)) : files,
           assets: within ? base + dir : base,
           routes,
           firstRoute: options.firstRoute,
           linked: firstSheets,
-          page: { sheets: [...mainSheets, ...firstSheetFiles], script, preload },
+          page: { sheets: [...mainSheets, ...firstSheets.map(address)], script, preload },
           frames: Object.fromEntries(frames.map(({ route, frame }) => [route, frame])),
         }
         const sheetOf = (href: string): FrameSheet => {
@@ -510,9 +514,7 @@ export function firstScreen(options: { firstRoute: string }): Plugin[] {
           if (asset?.type !== 'asset') throw new Error(`the page links a sheet the build did not write: ${href}`)
           return { css: String(asset.source), dir: `${base}${path.posix.dirname(file)}/` }
         }
-        const frameSheets = new Set<string>()
-        for (const { route } of frames)
-          for (const i of routes[route] ?? []) if (files[i]?.endsWith('.css')) frameSheets.add(`${base}${files[i]}`)
+        const frameSheets = frames.flatMap(({ route }) => sheetsOf(route).map(address))
         const sheetsInOrder = [...new Set([...table.page.sheets, ...frameSheets])]
         // Each frame in the launch screen, shown by the launch's choice (an attribute on the root): the parser draws it as it reads it.
         const frameHtml = frames

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures'
+import { FAST_4G } from '../bench/browser'
 
 /** Holds every script of the app until released: what shows meanwhile is the page's own script's doing. */
 async function holdScripts(page: Page): Promise<() => void> {
@@ -11,18 +12,12 @@ async function holdScripts(page: Page): Promise<() => void> {
   return release
 }
 
-/** A phone at 4x CPU on a fast 4G network: the page's own files come late as well as the replies. */
+/** A phone at 4x CPU on the bench's fast 4G network: the page's own files come late as well as the replies. */
 async function slowPhone(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await cdp.send('Network.enable')
-  const bytesPerSecond = (9 * 1024 * 1024) / 8
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 40,
-    downloadThroughput: bytesPerSecond,
-    uploadThroughput: bytesPerSecond,
-  })
+  await cdp.send('Network.emulateNetworkConditions', FAST_4G)
 }
 
 /**

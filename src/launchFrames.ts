@@ -71,10 +71,10 @@ export const LAUNCH_FRAMES: LaunchPage[] = [
   { route: 'pages/login/index' },
 ]
 
-/** One of the cases a frame is rendered for: the agent it is drawn for and the server's address. */
+/** One of the cases a frame is rendered for: the agent it is drawn for (where the page has one) and the server's address. */
 export interface FrameCase {
   name: string
-  agent: Partial<AgentInfo> | null
+  agent: Partial<AgentInfo>
   baseUrl: string
 }
 
@@ -157,7 +157,7 @@ export async function renderFrame(page: LaunchPage, frameCase: FrameCase): Promi
   settings.baseUrl = frameCase.baseUrl
   try {
     if (page.agent) {
-      const agent: Record<string, unknown> = { ...(frameCase.agent ?? INDEPENDENT) }
+      const agent: Record<string, unknown> = { ...frameCase.agent }
       for (const path of page.agent.shown) setPath(agent, path, sentinel({ from: 'agent', path }))
       // The fake phone's own map, seeded before any page runs: no agent's storage is written here.
       // eslint-disable-next-line no-restricted-syntax

@@ -14,8 +14,8 @@
  *   page's own thread;
  * - once the frame is on screen it asks the server for the page's first reply, and fills the
  *   reply's fields in when it comes (the app's one request function takes that reply over
- *   instead of asking again: `takeEarlyReply`), then for the page's sheets, the files of the
- *   page and the main script; the app starts once the sheets are in (`shown`), and its live page
+ *   instead of asking again: `takeEarlyReply`), then for the main script, the page's sheets
+ *   and the files of the page; the app starts once the sheets are in (`shown`), and its live page
  *   replaces the frame once drawn. Without a frame, all of that is asked for at once;
  * - taps on the frame are kept (where, and what was tapped), and the live page acts on
  *   them once it can (`replayEarlyTaps`); so are the page's visibility changes, until the
@@ -28,7 +28,7 @@ import { AGENT_KEY, agentRecord, signInOf, type SignIn } from './core/signIn'
 import type { AgentInfo } from './core/types'
 import { same } from './core/values'
 import { pageAddress } from './platform/runtime/history'
-import { afterPaint, askFiles, elementPath, runModule, type EarlyAnswer, type LaunchHandOver } from './platform/web/launch'
+import { afterPaint, askFiles, elementPath, isSheet, runModule, type EarlyAnswer, type LaunchHandOver } from './platform/web/launch'
 import { readStored } from './platform/web/storage'
 import { fromUserAgent } from './platform/web/system'
 
@@ -96,7 +96,6 @@ export function launch(t: LaunchTable): void {
   const files = (t.routes[chosen.route] ?? []).filter((i) => !t.linked.includes(i)).map((i) => t.files[i] as string)
   const under = (address: string) => new URL(address, location.href).href
   const routeFiles = files.map((file) => under(t.assets + file))
-  const isSheet = (address: string) => /\.css$/.test(address)
   let onScreen: () => void = () => {}
   const visibility: DocumentVisibilityState[] = []
   const onVisibility = () => visibility.push(document.visibilityState)
@@ -215,8 +214,6 @@ function drawFrame(screen: HTMLElement, shown: HTMLElement, frame: LaunchFrame, 
     },
     () => {},
   )
-  return () => {
-    send()
-    send = () => {}
-  }
+  // Sent once: the launch starts only once.
+  return send
 }

@@ -61,6 +61,11 @@ export function afterPaint(task: () => void): void {
   channel.port2.postMessage(0)
 }
 
+/** A style sheet's address, as against a script's. */
+export function isSheet(address: string): boolean {
+  return /\.css$/.test(address)
+}
+
 /**
  * Asks for files of the page: sheets (applied as they come, in the order given), scripts
  * (fetched and compiled for the module that imports them). Settles once every sheet is in,
@@ -71,7 +76,7 @@ export function askFiles(addresses: string[], doc: Document = document): Promise
   for (const address of addresses) {
     const link = doc.createElement('link')
     link.crossOrigin = ''
-    if (/\.css$/.test(address)) {
+    if (isSheet(address)) {
       link.rel = 'stylesheet'
       loads.push(
         new Promise<void>((settle) => {
