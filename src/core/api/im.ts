@@ -36,7 +36,7 @@ export type HistoryMessage = v.InferOutput<typeof HistoryMessage>
  */
 export type ChatMessage = Omit<HistoryMessage, 'send_time'> & { send_time: string | number; domId: string }
 
-/** A customer's display identity; a reply without either field is no profile. */
+/** A customer's display identity, both texts filled in; an empty reply (null, an empty record or list) is no profile. */
 export const ImProfile = maybe({ nickname: text, avatar: text })
 
 export const imApi = area({
