@@ -1,5 +1,5 @@
 import type { AgentInfo } from './types'
-import { isOn } from './values'
+import { isOn, textOf } from './values'
 
 /**
  * What pages show of the agent's record beyond its plain fields, worked out in one place
@@ -8,7 +8,7 @@ import { isOn } from './values'
  */
 export const AGENT_VIEWS = {
   /** The home page's title: a company agent sees the company's name. */
-  homeTitle: (agent: AgentInfo | '' | null): string | null => (agent && isOn(agent.company_id) ? String(agent.company_name ?? '') : null),
+  homeTitle: (agent: AgentInfo | '' | null): string | null => (agent && isOn(agent.company_id) ? textOf(agent.company_name) : null),
 } satisfies Record<string, (agent: AgentInfo | '' | null) => string | null>
 
 export type AgentView = keyof typeof AGENT_VIEWS

@@ -11,7 +11,7 @@ import type {
   MiniProgramCard,
   ShareLogEntry,
 } from './types'
-import { isOn, same } from './values'
+import { isOn, same, textOf } from './values'
 import { parseQuery } from '../platform/runtime/query'
 import { apiUrl, type ApiBody, type ApiData, type ApiPath } from './api'
 import { apiCall, jsonHeaders } from './request'
@@ -154,13 +154,13 @@ export const core = {
       core.setStorage(AGENT_KEY, '')
       platform.ui.showModal({
         title: '账号被关停',
-        content: String(reply.msg ?? ''),
+        content: textOf(reply.msg),
         showCancel: false,
         confirmText: '确定',
         success: (r) => r.confirm && platform.nav.reLaunch({ url: LOGIN_PAGE }),
       })
     } else {
-      core.msg(String(reply.msg ?? ''))
+      core.msg(textOf(reply.msg))
     }
   },
 

@@ -3,7 +3,7 @@ import type { ImConnectionNotice, ImListeners, ImLoginInfo, ImMessage, ImService
 import { settings } from '../settings'
 import type { Core } from './core'
 import type { AgentInfo, ConversationEntry, CustomerProfile } from './types'
-import { same, textOf } from './values'
+import { same } from './values'
 import './api/im'
 
 /**
@@ -71,10 +71,6 @@ export function changeConversation(
   } else return false
   core.setStorage(core.conversationKey(agentId), list, '会话列表')
   return true
-}
-
-function isProfile(data: unknown): data is CustomerProfile {
-  return data !== null && typeof data === 'object' && !Array.isArray(data) && ('nickname' in data || 'avatar' in data)
 }
 
 /** The signed-in agent, when it is the one the library is logged in for. */
@@ -177,8 +173,9 @@ export const imSession = {
           awaitingProfile.delete(sender)
           const profile = res.data.data
           const current = receivingAgent(core)
-          if (!isProfile(profile) || !current || !same(current.id, agent.id)) return
-          merge(core, current, message, { nickname: textOf(profile.nickname), avatar: textOf(profile.avatar) })
+          // The contract reads a reply without a profile as null, and gives a profile both its texts.
+          if (!profile || !current || !same(current.id, agent.id)) return
+          merge(core, current, message, { nickname: profile.nickname, avatar: profile.avatar })
           for (const later of queued) merge(core, current, later)
         },
         undefined,

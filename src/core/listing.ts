@@ -191,7 +191,7 @@ export function trimArea(text: string): string {
 
 /** The facts page's checks in their order; the toast of the first that fails, or null. */
 export function step1Problem(info: Step1Info, hasCompound: boolean): string | null {
-  const empty = (v: unknown) => String(v ?? '').trim() === ''
+  const empty = (v: unknown) => textOf(v).trim() === ''
   if (empty(info.build_area)) return '请填写面积!'
   if (empty(info.price)) return '请填写价格!'
   if (empty(info.total_floor)) return '请填写总楼层!'

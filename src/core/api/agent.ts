@@ -1,6 +1,6 @@
 import * as f from './body'
 import type { BodiesOf } from './body'
-import { anything, type ApiOf, area, list, maybe, num, row, text, v, kept, keptFlag } from './schema'
+import { anything, type ApiOf, area, list, maybe, num, row, text, v, kept, keptFlag, keptRecord } from './schema'
 import type { AgentInfo } from '../types'
 
 /**
@@ -23,11 +23,7 @@ export const AgentRecord = v.looseObject({
   company_id: kept,
   company_name: kept,
   shop_name: kept,
-  company: v.optional(
-    v.nullable(
-      v.union([v.looseObject({ customer: kept, is_cooperation: keptFlag, privacy_number: keptFlag }), v.array(v.unknown()), v.string()]),
-    ),
-  ),
+  company: keptRecord({ customer: kept, is_cooperation: keptFlag, privacy_number: keptFlag }),
   work_year: kept,
   good_bussiness: kept,
   labels: kept,

@@ -1,6 +1,6 @@
 import * as f from './body'
 import type { BodiesOf } from './body'
-import { anything, type ApiOf, area, list, maybe, num, record, row, text, v, kept, keptFlag } from './schema'
+import { anything, type ApiOf, area, list, maybe, num, record, row, text, v, kept, keptFlag, keptRecord } from './schema'
 import type { ConversationEntry } from '../types'
 
 /**
@@ -16,7 +16,7 @@ export const ConversationRow = v.looseObject({
   last_time: kept,
   agent_has_new: keptFlag,
   user_has_new: keptFlag,
-  user_info: v.optional(v.nullable(v.union([v.looseObject({ nickname: kept, avatar: kept }), v.array(v.unknown()), v.string()]))),
+  user_info: keptRecord({ nickname: kept, avatar: kept }),
 }) as v.GenericSchema<unknown, ConversationEntry>
 
 /** A message of a chat's history. Texts may come as numbers; they are read as their texts. */
@@ -36,7 +36,7 @@ export type HistoryMessage = v.InferOutput<typeof HistoryMessage>
  */
 export type ChatMessage = Omit<HistoryMessage, 'send_time'> & { send_time: string | number; domId: string }
 
-/** A customer's display identity; a reply without either field is no profile. */
+/** A customer's display identity, both texts filled in; an empty reply (null, an empty record or list) is no profile. */
 export const ImProfile = maybe({ nickname: text, avatar: text })
 
 export const imApi = area({

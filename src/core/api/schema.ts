@@ -63,13 +63,19 @@ export const count = v.optional(
   0,
 )
 
+const flagValue = v.nullable(v.union([v.number(), v.string(), v.boolean()]))
+
 /** A field of a record kept as it came: a text or a number, or nothing; never filled in. */
 export const kept = v.optional(v.nullable(scalar))
 /** A flag of a record kept as it came: nothing is filled in. */
-export const keptFlag = v.optional(v.nullable(v.union([v.number(), v.string(), v.boolean()])))
+export const keptFlag = v.optional(flagValue)
+/** A nested record kept as it came: its fields as declared, or the server's empty forms (a list, a text), or nothing. */
+export function keptRecord<E extends v.ObjectEntries>(entries: E) {
+  return v.optional(v.nullable(v.union([v.looseObject(entries), v.array(v.unknown()), v.string()])))
+}
 
 /** A flag as the server sends it (1/0, "1"/"0", true/false), read with `isOn`. */
-export const flag = v.optional(v.nullable(v.union([v.number(), v.string(), v.boolean()])), null)
+export const flag = v.optional(flagValue, null)
 
 /** A text that may also be missing altogether, where the page tells "none" from "empty". */
 export const maybeText = v.optional(

@@ -58,11 +58,32 @@ export function openStep(step: Omit<StepTarget, 'agent'> & { agent: AgentInfo | 
   fetchListing(target.houseId, fill.online)
 }
 
+const DRAFT_GONE = '未找到该房源草稿'
+
 /** The draft a step was opened for; the agent is told when it is gone (finished or dropped meanwhile). */
 function openDraft(agent: AgentInfo, id: string): HouseDraft | null {
   const draft = findDraft(agent, id)
-  if (!draft) core.msg('未找到该房源草稿')
+  if (!draft) core.msg(DRAFT_GONE)
   return draft
+}
+
+/**
+ * The agent and the record a step's answers go with, as it moves on; null when either is
+ * missing. A draft that is missing is told to the agent; an online listing still on its way
+ * is only waited for.
+ */
+export function stepHolding<R>(step: {
+  agent: AgentInfo | ''
+  mode: WizardMode
+  record: R | null
+}): { agent: AgentInfo; record: R } | null {
+  const { agent, record } = step
+  if (!agent) return null
+  if (record === null) {
+    if (step.mode === 'draft') core.msg(DRAFT_GONE)
+    return null
+  }
+  return { agent, record }
 }
 
 /** The listing an online step edits, as the server holds it now; the step waits behind a loading mask. */
