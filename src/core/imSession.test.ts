@@ -107,6 +107,7 @@ describe('incoming messages', () => {
   it.each([
     ['empty data', { body: { status: 1, msg: '', data: null } }],
     ['an empty list as data', { body: { status: 1, msg: '', data: [] } }],
+    ['a record with neither a name nor a picture', { body: { status: 1, msg: '', data: { user_id: 2004 } } }],
     ['a refusal', { body: { status: 0, msg: '用户不存在', data: null } }],
     ['a network failure', { networkError: true as const }],
   ])('a new sender whose profile comes back as %s leaves no trace', async (_case, reply) => {

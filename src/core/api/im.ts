@@ -36,8 +36,15 @@ export type HistoryMessage = v.InferOutput<typeof HistoryMessage>
  */
 export type ChatMessage = Omit<HistoryMessage, 'send_time'> & { send_time: string | number; domId: string }
 
-/** A customer's display identity, both texts filled in; an empty reply (null, an empty record or list) is no profile. */
-export const ImProfile = maybe({ nickname: text, avatar: text })
+/**
+ * A customer's display identity, both texts filled in. A reply with neither field (null,
+ * an empty record or list, a record of something else) is no profile.
+ */
+export const ImProfile = v.pipe(
+  v.optional(v.unknown()),
+  v.transform((x): unknown => (x !== null && typeof x === 'object' && !('nickname' in x) && !('avatar' in x) ? null : x)),
+  maybe({ nickname: text, avatar: text }),
+)
 
 export const imApi = area({
   'im/friend/lists': list(ConversationRow),
