@@ -23,7 +23,7 @@
  */
 import { settings } from './settings'
 import { AGENT_VIEWS, type AgentView } from './core/agentViews'
-import { apiCall } from './core/request'
+import { apiCall, parseReply } from './core/request'
 import { AGENT_KEY, agentRecord, signInOf, type SignIn } from './core/signIn'
 import type { AgentInfo } from './core/types'
 import { same } from './core/values'
@@ -203,12 +203,7 @@ function drawFrame(screen: HTMLElement, shown: HTMLElement, frame: LaunchFrame, 
   fill('agent', agent)
   held.early?.answer.then(
     (res) => {
-      let reply: { status?: unknown; data?: unknown } | null = null
-      try {
-        reply = JSON.parse(res.body) as { status?: unknown; data?: unknown } | null
-      } catch {
-        reply = null
-      }
+      const reply = parseReply(res.body)
       // Only a success fills the frame; anything else is the live page's to say.
       if (reply && same(reply.status, 1)) fill('reply', reply.data)
     },

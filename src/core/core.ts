@@ -4,7 +4,6 @@ import { settings } from '../settings'
 import type {
   ActivityLogEntry,
   AgentInfo,
-  ApiReply,
   ApiResponse,
   ConversationEntry,
   ErrorReport,
@@ -14,7 +13,7 @@ import type {
 import { isOn, same, textOf } from './values'
 import { parseQuery } from '../platform/runtime/query'
 import { apiUrl, type ApiBody, type ApiData, type ApiPath } from './api'
-import { apiCall, jsonHeaders } from './request'
+import { apiCall, jsonHeaders, parseReply } from './request'
 import { AGENT_KEY, agentRecord, signInOf } from './signIn'
 import { readReply } from './api/schema'
 // The areas core itself talks to; every other area is loaded by the pages that use it.
@@ -33,15 +32,6 @@ const UNREADABLE = '系统错误!请稍后重试!'
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n)
-}
-
-function parseReply(text: string): ApiReply | null {
-  try {
-    const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ApiReply) : null
-  } catch {
-    return null
-  }
 }
 
 /** The share log body: a missing or zero code is 1, a missing, zero or false target or kind is 0. */

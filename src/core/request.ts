@@ -5,6 +5,7 @@
  * here, so a reply asked for early answers exactly the call the app makes.
  */
 import { apiUrl } from './api'
+import type { ApiReply } from './types'
 
 /** Paths that carry no credentials: the ways in, and three the server keeps for itself. */
 const CREDENTIAL_FREE: ReadonlySet<string> = new Set([
@@ -60,4 +61,14 @@ export function apiCall(
   }
   const url = apiUrl(baseUrl, path)
   return { url, body: payload, headers: jsonHeaders(platform), key: callKey(url, payload) }
+}
+
+/** A reply's text read as the server's envelope; null when it is not a JSON object. */
+export function parseReply<T = unknown>(text: string): ApiReply<T> | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ApiReply<T>) : null
+  } catch {
+    return null
+  }
 }

@@ -3,6 +3,7 @@ import type { PickedFile } from '../platform/types'
 import { core } from './core'
 import type { AgentInfo, ApiReply } from './types'
 import { apiUrl } from './api'
+import { parseReply } from './request'
 import { uploads, type UploadPath, type UploadReplies } from './api/common'
 import { v } from './api/schema'
 
@@ -25,15 +26,6 @@ export interface UploadHandlers<T> {
   unreadable?(): void
 }
 
-/** The reply parsed as `UploadReply`, or null when the text is not a JSON object. */
-export function parseUploadReply<T>(text: string): UploadReply<T> | null {
-  try {
-    const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as UploadReply<T>) : null
-  } catch {
-    return null
-  }
-}
 
 /**
  * One multipart POST of one file to an upload path under the API. It carries the
@@ -63,7 +55,7 @@ export function uploadFile<P extends UploadPath>(
       name: 'file',
       formData,
       success(res) {
-        const reply = parseUploadReply<unknown>(res.body)
+        const reply = parseReply(res.body)
         if (!reply) settle(() => handlers.unreadable?.())
         // The status is compared by its numeric value: 1 and "1" both mean stored.
         else if (Number(reply.status) === 1) {
