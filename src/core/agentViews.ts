@@ -3,7 +3,7 @@ import { isOn, textOf } from './values'
 
 /**
  * What pages show of the agent's record beyond its plain fields, worked out in one place
- * for the page and for its launch frame (the page's head shows the same before the app runs).
+ * for the page and for its launch frame (the page's launch script shows the same before the app runs).
  * Each gives null where the page keeps what it shows of its own.
  */
 export const AGENT_VIEWS = {
