@@ -9,7 +9,7 @@ import { API_ROOT, type ApiPath } from '../src/core/api'
 import type { ApiReply } from '../src/core/types'
 import { type StandIn, startStandIn } from './app'
 import type { AgentInfo } from './store'
-import type { LoggedRequest } from './testControls'
+import type { LoggedRequest } from './harness'
 import { postAnyApi, postApi, type TestBody } from './testing'
 
 const ZHANG = { phone: '13800000001', token: 'seed-token-101', auth_key: 'seed-auth-101' }

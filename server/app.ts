@@ -12,6 +12,7 @@ import {
   findHttpRoute,
   type HttpContext,
   type HttpRoutes,
+  type PagePolicy,
   parseJsonObject,
   readBody,
   send,
@@ -19,8 +20,8 @@ import {
   sendNotFound,
 } from './http'
 import { Store } from './store'
-import { Harness, serveTestControl } from './testControls'
-import { type PagePolicy } from './headers'
+import { Harness } from './harness'
+import { serveTestControl } from './testControls'
 import { normalisePublicUrl } from './settings'
 import { sharePageRoutes } from './sharePages'
 import { attachIm } from './im'

@@ -3,8 +3,8 @@ import { readFile, stat } from 'node:fs/promises'
 import type { ServerResponse } from 'node:http'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { sendCompressed } from './http'
-import { type HtmlKind, type PagePolicy, sendHtml } from './headers'
+import { type PagePolicy, sendCompressed } from './http'
+import { type HtmlKind, sendHtml } from './headers'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import { gzipSync } from 'node:zlib'
-import { sendCompressed } from './http'
+import { type PagePolicy, sendCompressed } from './http'
 
 /**
  * The protection every HTML answer carries. The app's page may reach the API and the IM
@@ -12,13 +12,6 @@ import { sendCompressed } from './http'
  */
 
 export type HtmlKind = 'app' | 'page'
-
-export interface PagePolicy {
-  /** scheme, host and port of the server's public address */
-  publicUrl: string
-  /** https hosts a listing's pictures and recordings may come from */
-  mediaHosts: string[]
-}
 
 function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
   const blocks = html.matchAll(new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi'))

@@ -1,7 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Store } from './store'
-import type { Harness } from './testControls'
-import type { PagePolicy } from './headers'
+import type { Harness } from './harness'
+
+/** What the HTML answers' Content-Security-Policy allows (headers.ts writes it). */
+export interface PagePolicy {
+  /** scheme, host and port of the server's public address */
+  publicUrl: string
+  /** https hosts a listing's pictures and recordings may come from */
+  mediaHosts: string[]
+}
 
 /** What every non-API handler (uploads, test controls, pages) gets. */
 export interface HttpContext {

@@ -1,7 +1,7 @@
 import { text } from './api/registry'
 import { checkElems, hubOf as findHub, type ImHub } from './im'
 import type { Store } from './store'
-import { ControlError, defineControls } from './testControls'
+import { ControlError, defineControls } from './controls'
 
 /** The IM service's test controls: they speak for customers and play the network. */
 

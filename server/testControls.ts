@@ -1,74 +1,11 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import { API_ROOT } from '../src/core/api'
 import { type HttpContext, parseJsonObject, readBody, sendJson } from './http'
 import { text } from './api/registry'
-import type { Store } from './store'
+import type { Harness } from './harness'
+import { type Control, ControlError, defineControls } from './controls'
 import { imControls } from './imControls'
 import { updateControls } from './updateControls'
-
-export interface LoggedRequest {
-  /** the API path after the API address (`API_ROOT`) */
-  path: string
-  /** the parsed JSON body; null when the body was not a JSON object */
-  body: Record<string, unknown> | null
-  /** the `platform` header the app sends with every call */
-  platform: string | null
-}
-
-export type ScriptedReply = { json: unknown } | { raw: string }
-
-/** What tests watch and steer: the request log and the scripted replies. */
-export class Harness {
-  /** Made at each start and asked of every control call, so no web page the developer visits can steer the server. */
-  readonly token = randomBytes(16).toString('hex')
-  requests: LoggedRequest[] = []
-  private scripts = new Map<string, { reply: ScriptedReply; remaining: number }[]>()
-
-  record(entry: LoggedRequest): void {
-    this.requests.push(entry)
-  }
-
-  /** Queued after any earlier script for the same path. */
-  script(path: string, reply: ScriptedReply, times: number): void {
-    const queue = this.scripts.get(path) ?? []
-    queue.push({ reply, remaining: times })
-    this.scripts.set(path, queue)
-  }
-
-  takeScript(path: string): ScriptedReply | null {
-    const queue = this.scripts.get(path)
-    const head = queue?.[0]
-    if (!queue || !head) return null
-    head.remaining -= 1
-    if (head.remaining <= 0) queue.shift()
-    if (queue.length === 0) this.scripts.delete(path)
-    return head.reply
-  }
-
-  reset(): void {
-    this.requests = []
-    this.scripts.clear()
-  }
-}
-
-export interface ControlContext {
-  query: URLSearchParams
-  body: Record<string, unknown>
-  store: Store
-  harness: Harness
-  log: (line: string) => void
-}
-
-/** Returns the JSON answer; undefined answers {ok: true}. */
-export type Control = (ctx: ControlContext) => unknown
-/** Keys are "METHOD name" for the address /__test/name. */
-export type Controls = Record<string, Control>
-
-export class ControlError extends Error {}
-
-export function defineControls(controls: Controls): Controls {
-  return controls
-}
 
 /** "agent/login", "/agent/login" and "/jjr/api/agent/login" name the same path. */
 export function apiPath(path: string): string {

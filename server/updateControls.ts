@@ -1,6 +1,6 @@
 import { text } from './api/registry'
 import type { UpdateOffer } from './store'
-import { ControlError, defineControls } from './testControls'
+import { ControlError, defineControls } from './controls'
 
 const OFFERS: UpdateOffer[] = ['none', 'full', 'resource']
 
