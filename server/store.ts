@@ -13,55 +13,19 @@ import * as imFixtures from './fixtures/im'
 import * as poolFixtures from './fixtures/pool'
 import * as topicFixtures from './fixtures/topics'
 import type { AgentInfo as AppAgentInfo, ShareLogEntry } from '../src/core/types'
+import type {
+  AgentRecord,
+  CardOption,
+  CompanyRecord,
+  ConversationRecord,
+  CrmLeadRecord,
+  CustomerRecord,
+  Flag,
+  ImMessageRecord,
+  PhoneLeadRecord,
+} from './records'
 
-export type Flag = 0 | 1
-
-export interface CompanyRecord {
-  id: number
-  company_name: string
-  shop_name: string
-  /** the company's service phone number */
-  customer: string
-  is_cooperation: Flag
-  /** 1: calls to customers go through virtual numbers */
-  privacy_number: Flag
-  has_crm_customer: Flag
-}
-
-export interface WechatBinding {
-  openid: string
-  user_info: unknown
-  push_info: unknown
-}
-
-/** The server's own view of an agent; replies show it as `AgentInfo`. */
-export interface AgentRecord {
-  id: number
-  phone: string
-  true_name: string
-  token: string
-  auth_key: string
-  user_token: string
-  agent_head: string
-  /** 0: independent, without a company */
-  company_id: number
-  check_info: Flag
-  check_info_image: string
-  work_year: string
-  begin_year: string
-  good_bussiness: string
-  labels: string
-  intro: string
-  integral: number
-  continuity_sign: number
-  last_sign_date: string
-  share_image: string
-  share_qrcode_big: string
-  wechat: WechatBinding | null
-  closed: boolean
-  os_name: string
-  app_version: string
-}
+export type * from './records'
 
 /** The agent record as the app receives it, with the narrower values this server always sends. */
 export interface AgentInfo extends AppAgentInfo {
@@ -85,60 +49,6 @@ export interface ErrorReportRecord {
   at: number
 }
 
-/** A customer as the server knows them; `user_id` is also their IM account. */
-export interface CustomerRecord {
-  user_id: number
-  nickname: string
-  avatar: string
-  phone: string
-  /** the agent whose shared content brought the customer */
-  agent_id: number
-}
-
-export interface PhoneLeadRecord {
-  id: number
-  agent_id: number
-  user_id: number
-  user_phone: string
-}
-
-export interface CrmLeadRecord {
-  customer_id: number
-  agent_id: number
-  name: string
-  phone: string
-  /** 1: the agent has been in touch */
-  is_contact?: Flag
-  /** what the lead is looking for */
-  intro?: string
-}
-
-/** One agent's conversation with one customer. */
-export interface ConversationRecord {
-  id: number
-  agent_id: number
-  user_id: number
-  last_content: string
-  /** milliseconds of the last message */
-  last_at: number
-  agent_has_new: Flag
-  user_has_new: Flag
-}
-
-/** A stored IM message; `send_type` 1 from the customer, 2 from the agent. */
-export interface ImMessageRecord {
-  id: number
-  agent_id: number
-  user_id: number
-  send_type: 1 | 2
-  elems: unknown[]
-  /** the message as one text: text elements' text and emoticon tokens in order */
-  content: string
-  at: number
-  seq: number
-  random: number
-}
-
 export interface ShareLogRecord extends ShareLogEntry {
   id: number
   agent_id: number
@@ -157,13 +67,6 @@ export interface UpdateState {
 }
 
 export const SHARE_LOG_FIRST_ID = 501
-
-/** An option of the business card: a years range, a skill or a personal label. */
-export interface CardOption {
-  id: number
-  type: 'year' | 'good' | 'label'
-  name: string
-}
 
 /** A stored upload; its generated name is also its address under /uploads/ and its file's name. */
 export interface UploadRecord {
