@@ -1,10 +1,24 @@
 import captureUrl from './capture.worklet.ts?worker&url'
 import type { FromEncoder, ToEncoder } from './mp3-encoder.worker'
-import type { MicrophoneRecording, OpenMicrophone } from './recorder'
 import { platformError } from '../index'
 
 // Loaded when the first recording starts: the capture, its worklet and the encoder
 // worker stay out of the first screen's scripts.
+
+/** A recording from the browser's microphone, running. */
+export interface MicrophoneRecording {
+  /** Ends it (the stream stopped at once) and brings the mp3 of what was heard. */
+  finish(): Promise<Blob>
+  /** Ends it, keeping nothing. */
+  cancel(): void
+}
+
+/**
+ * Opens the microphone and starts recording; `ended` is called when the stream ends
+ * on its own. Rejects with a `PlatformError`: "microphone_unavailable" when there is
+ * no microphone to record with (refused or absent).
+ */
+export type OpenMicrophone = (events: { ended: () => void }) => Promise<MicrophoneRecording>
 
 const failure = (what: string, e: unknown) => (e instanceof Error ? `${what} ${e.name}: ${e.message}` : `${what} ${String(e)}`)
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebRecorder, type MicrophoneRecording, type OpenMicrophone } from './recorder'
+import type { MicrophoneRecording, OpenMicrophone } from './microphone'
+import { createWebRecorder } from './recorder'
 import type { PickedFile, PlatformError } from '../types'
 import { platformError } from '../index'
 

@@ -2,6 +2,7 @@ import type { AudioRecorder, PickedFile, PlatformError } from '../types'
 import { viaBridge } from '../bridge'
 import { platformError } from '../index'
 import { privateFiles } from './files'
+import type { MicrophoneRecording, OpenMicrophone } from './microphone'
 
 /** The recording as the shell describes it: `path` is an address the web view can fetch for the upload. */
 function recordingFromBridge(value: unknown): PickedFile | null {
@@ -16,21 +17,6 @@ function recordingFromBridge(value: unknown): PickedFile | null {
     type: typeof r.type === 'string' && r.type ? r.type : 'audio/mpeg',
   }
 }
-
-/** A recording from the browser's microphone, running. */
-export interface MicrophoneRecording {
-  /** Ends it (the stream stopped at once) and brings the mp3 of what was heard. */
-  finish(): Promise<Blob>
-  /** Ends it, keeping nothing. */
-  cancel(): void
-}
-
-/**
- * Opens the microphone and starts recording; `ended` is called when the stream ends
- * on its own. Rejects with a `PlatformError`: "microphone_unavailable" when there is
- * no microphone to record with (refused or absent).
- */
-export type OpenMicrophone = (events: { ended: () => void }) => Promise<MicrophoneRecording>
 
 // The capture and its encoder come in their own chunk, fetched when a recording starts.
 const openBrowserMicrophone: OpenMicrophone = (events) =>
