@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { holdStartup, onLaunch, onShow } from './app'
+import { onLaunch, onShow } from './app'
+import { holdStartup } from './platform/runtime/firstScreen'
 import { APPInit } from './core/startup'
 import { core } from './core/core'
 import { startApp } from './test/harness'

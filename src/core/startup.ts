@@ -3,7 +3,7 @@ import type { ImListeners } from '../platform/types'
 import { core } from './core'
 import { houseOptions } from './houseOptions'
 import { IM_TYPE_KEY, imSession } from './imSession'
-import { afterFirstScreen } from '../app'
+import { afterFirstScreen } from '../platform/runtime/firstScreen'
 import './api/agent'
 
 export { Update } from './update'
