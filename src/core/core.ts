@@ -1,15 +1,7 @@
 import { platform } from '../platform'
 import type { ToastIcon } from '../platform/types'
 import { settings } from '../settings'
-import type {
-  ActivityLogEntry,
-  AgentInfo,
-  ApiResponse,
-  ConversationEntry,
-  ErrorReport,
-  MiniProgramCard,
-  ShareLogEntry,
-} from './types'
+import type { ActivityLogEntry, AgentInfo, ApiResponse, ConversationEntry, ErrorReport, MiniProgramCard, ShareLogEntry } from './types'
 import { isOn, same, textOf } from './values'
 import { parseQuery } from '../platform/runtime/query'
 import { apiUrl, type ApiBody, type ApiData, type ApiPath } from './api'

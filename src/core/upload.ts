@@ -26,7 +26,6 @@ export interface UploadHandlers<T> {
   unreadable?(): void
 }
 
-
 /**
  * One multipart POST of one file to an upload path under the API. It carries the
  * agent's credential pair as form fields and no headers of its own; the server's
