@@ -172,11 +172,12 @@ describe('track page', () => {
 })
 
 describe('track page: back from the follow-up page', () => {
-  /** The list, the track page over it on `tab`, and the follow-up page opened from there. */
+  /** The list, the track page over it opened on `tab`, and the follow-up page opened from 互动. */
   async function followFromTrack(t: TestApp, tab: number): Promise<void> {
     await t.open('/pages/customer/index')
     t.stack.navigateTo({ url: `/pages/customer/track?id=2001&index=${tab}` })
     await t.flush()
+    await t.tap({ text: '互动' })
     await t.tap({ text: '添加+' })
     expect(t.stack.top()?.route).toBe('pages/customer/follow_detail')
   }
@@ -198,12 +199,12 @@ describe('track page: back from the follow-up page', () => {
 
   it('shows the status and records saved there, on the tab it was on, and the list row follows', async () => {
     const t = await signedIn()
-    await followFromTrack(t, 2)
+    await followFromTrack(t, 3)
     await saveStatus(t, '约带看')
     await saveRecord(t, '周六再约看房')
     await backPress(t)
     expect(t.stack.top()?.route).toBe('pages/customer/track')
-    expect(texts(t, '.tr-tab--on')).toEqual(['委托'])
+    expect(texts(t, '.tr-tab--on')).toEqual(['互动'])
     expect(texts(t, '.tr-status')).toEqual(['约带看'])
     expect(itemTexts(t, 0, '.time-line-entry .time-line-text').at(-1)).toBe('周六再约看房')
     expect(item(t, 0).querySelectorAll('.time-line-entry')).toHaveLength(3)
@@ -232,7 +233,7 @@ describe('track page: back from the follow-up page', () => {
     await act(t)
     await backPress(t)
     expect(t.fake.requestsTo('v1/customer/detail')).toHaveLength(2)
-    expect(texts(t, '.tr-tab--on')).toEqual(['轨迹'])
+    expect(texts(t, '.tr-tab--on')).toEqual(['互动'])
     expect(texts(t, '.tr-status')).toEqual(['明确需求'])
     const loads = t.fake.requestsTo('v1/customer/lists').length
     await backPress(t)
