@@ -3,6 +3,19 @@ import { FAILED_LOADS, failCalls, type FailedLoad } from './failures'
 
 const visitor = (page: Page, name: string) => page.locator('.cu-visitor').filter({ has: page.locator('.cu-name', { hasText: name }) })
 
+/** On 跟进客户: a status chosen and saved, then a record with its reminder date, if any. */
+async function followUp(page: Page, status: string, record: string, date = ''): Promise<void> {
+  await page.locator('.fd-box').nth(0).getByRole('button', { name: '编辑' }).click()
+  await page.getByRole('button', { name: status }).click()
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.fd-chip--round')).toHaveText(status)
+  await page.getByRole('button', { name: '+ 添加跟进记录' }).click()
+  await page.getByPlaceholder('输入跟进记录...').fill(record)
+  if (date) await page.getByLabel('提醒日期').fill(date)
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.time-line-text').last()).toHaveText(record)
+}
+
 test.describe('customers', () => {
   test('the main road: the lists, a call through a virtual number, a follow-up, the track and the reports', async ({ page, tarnivo }) => {
     await tarnivo.useBridge({})
@@ -30,14 +43,7 @@ test.describe('customers', () => {
     await expect(page.locator('.title-bar__title')).toHaveText('跟进客户')
     await expect(page.locator('.fd-name')).toHaveText('孙先生')
     await expect(page.locator('.fd-none')).toHaveText(['暂无客户状态', '暂无买房需求', '暂无跟进记录'])
-    await page.locator('.fd-box').nth(0).getByRole('button', { name: '编辑' }).click()
-    await page.getByRole('button', { name: '约带看' }).click()
-    await page.getByRole('button', { name: '提交' }).click()
-    await expect(page.locator('.fd-chip--round')).toHaveText('约带看')
-    await page.getByRole('button', { name: '+ 添加跟进记录' }).click()
-    await page.getByPlaceholder('输入跟进记录...').fill('电话沟通，周六带看')
-    await page.getByLabel('提醒日期').fill('2099-01-01')
-    await page.getByRole('button', { name: '提交' }).click()
+    await followUp(page, '约带看', '电话沟通，周六带看', '2099-01-01')
     await expect(page.locator('.time-line-text')).toHaveText(['提醒日期：2099-01-01', '电话沟通，周六带看'])
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/#\/pages\/customer\/index$/)
@@ -155,14 +161,7 @@ test.describe('customers', () => {
     await page.locator('.tr-tab', { hasText: '互动' }).click()
     await page.locator('.tr-add').click()
     await expect(page.locator('.title-bar__title')).toHaveText('跟进客户')
-    await page.locator('.fd-box').nth(0).getByRole('button', { name: '编辑' }).click()
-    await page.getByRole('button', { name: '约带看' }).click()
-    await page.getByRole('button', { name: '提交' }).click()
-    await expect(page.locator('.fd-chip--round')).toHaveText('约带看')
-    await page.getByRole('button', { name: '+ 添加跟进记录' }).click()
-    await page.getByPlaceholder('输入跟进记录...').fill('周六再约看房')
-    await page.getByRole('button', { name: '提交' }).click()
-    await expect(page.locator('.time-line-text').last()).toHaveText('周六再约看房')
+    await followUp(page, '约带看', '周六再约看房')
 
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page.locator('.title-bar__title')).toHaveText('用户使用轨迹')
