@@ -1,7 +1,7 @@
 import { core } from '../../core/core'
 import type { ApiBody, ApiData } from '../../core/api'
 import '../../core/api/customer'
-import { takeSkipFlag, type Id } from '../../pages/customer/customers'
+import type { Id } from '../../pages/customer/customers'
 
 export type { CrmLeadRow, CustomerReport, PhoneLeadRow, VisitorRow } from '../../core/api/customer'
 
@@ -37,7 +37,6 @@ export function loadBareList<P extends 'v1/customer/lists' | 'v1/customer/userph
   take: (rows: ApiData<P>) => void,
   area: () => unknown,
 ): void {
-  if (takeSkipFlag()) return
   core.ajaxPost(
     path,
     body,

@@ -9,12 +9,17 @@ import '../../core/api/customer'
 /** Customer and row ids come as numbers or texts. */
 export type Id = number | string
 
-/* ---- the hand-over to the customer list ---- */
+/* ---- the hand-over to the page beneath ---- */
 
-/** Left by the track and follow-up pages when the agent goes back: the list's next load is skipped. */
+/**
+ * Left by the track and follow-up pages when the agent goes back and nothing the page
+ * beneath shows has changed (no status was saved). Only that page, showing again, takes
+ * it: a load started any other way never looks at it, so a flag nobody took cannot
+ * swallow one.
+ */
 const SKIP_KEY = 'dontLoadCustomer'
 
-/** The list is to stay as it was when the agent comes back to it. */
+/** The page beneath may stay as it was when the agent comes back to it. */
 export function keepListOnReturn(): void {
   core.setStorage(SKIP_KEY, true, '客户列表')
 }
@@ -25,6 +30,11 @@ export function takeSkipFlag(): boolean {
   if (flag !== true && !same(flag, 1)) return false
   platform.storage.remove(SKIP_KEY)
   return true
+}
+
+/** Before a page opens above: only what that page leaves on its way back is to count. */
+export function clearSkipFlag(): void {
+  platform.storage.remove(SKIP_KEY)
 }
 
 /* ---- chats and calls ---- */

@@ -14,9 +14,15 @@ async function openFor(t: TestApp, id: number | string): Promise<void> {
 
 /** The demand box: its label chips and its note. */
 const demandBox = (t: TestApp) => [texts(t, '.fd-box:nth-child(3) .fd-chip'), texts(t, '.fd-detail')]
-const goBack = async (t: TestApp) => {
+/** Goes back to the list beneath; true when the list loaded its tab again. */
+async function backReloadsList(t: TestApp): Promise<boolean> {
+  const before = t.fake.requestsTo('v1/customer/lists').length
   t.stack.backPressed()
   await t.flush()
+  expect(t.stack.top()?.route).toBe('pages/customer/index')
+  // The list took the flag, or there was none: none is left for a later load.
+  expect(t.fake.storage.has(SKIP)).toBe(false)
+  return t.fake.requestsTo('v1/customer/lists').length > before
 }
 
 async function typeInto(t: TestApp, selector: string, value: string): Promise<void> {
@@ -77,7 +83,7 @@ describe('follow-up page: load', () => {
 })
 
 describe('follow-up page: status', () => {
-  it('shows the choice at once, saves it, and then going back leaves the list free to load', async () => {
+  it('shows the choice at once, saves it, and then going back has the list load again', async () => {
     const t = await signedIn()
     await openFor(t, 2004)
     await t.tap('.fd-box:nth-child(2) .fd-edit')
@@ -86,9 +92,8 @@ describe('follow-up page: status', () => {
     expect(texts(t, '.fd-chip--round')).toEqual(['约带看'])
     expect(t.el().querySelector('.fd-panel')).toBeNull()
     expect(t.fake.requestsTo('v1/customer/change/status').map((r) => [r.body.user_id, r.body.status])).toEqual([[2004, '4']])
-    await goBack(t)
-    expect(t.fake.storage.has(SKIP)).toBe(false)
-    expect(t.stack.top()?.route).toBe('pages/customer/index')
+    expect(await backReloadsList(t)).toBe(true)
+    expect(texts(t, '.cu-visitor .cu-status')).toContain('约带看')
   })
 
   it.each([
@@ -130,16 +135,15 @@ describe('follow-up page: status', () => {
       },
       '明确需求',
     ],
-  ])('after %s, the box shows the customer’s status and going back asks the list to skip its next load', async (_case, act, shown) => {
+  ])('after %s, the box shows the customer’s status and going back leaves the list as it was', async (_case, act, shown) => {
     const t = await signedIn()
     await openFor(t, 2001)
     await act(t)
     expect(texts(t, '.fd-chip--round')).toEqual([shown])
-    await goBack(t)
-    expect(t.fake.platform.storage.get(SKIP)).toBe(true)
+    expect(await backReloadsList(t)).toBe(false)
   })
 
-  it('a refused save after a saved one shows the saved status again; the list stays free to load', async () => {
+  it('a refused save after a saved one shows the saved status again; the list still loads again', async () => {
     const t = await signedIn()
     await openFor(t, 2004)
     await t.tap('.fd-box:nth-child(2) .fd-edit')
@@ -150,8 +154,7 @@ describe('follow-up page: status', () => {
     await t.tap({ text: '已成交' })
     await t.tap({ text: '提交' })
     expect(texts(t, '.fd-chip--round')).toEqual(['约带看'])
-    await goBack(t)
-    expect(t.fake.storage.has(SKIP)).toBe(false)
+    expect(await backReloadsList(t)).toBe(true)
   })
 
   it('"提交" untouched sends the current code again, 0 for a customer without status, and counts as a save', async () => {
@@ -162,8 +165,7 @@ describe('follow-up page: status', () => {
     await t.tap({ text: '提交' })
     expect(t.fake.requestsTo('v1/customer/change/status').map((r) => r.body.status)).toEqual([0])
     expect(texts(t, '.fd-none')[0]).toBe('暂无客户状态')
-    await goBack(t)
-    expect(t.fake.storage.has(SKIP)).toBe(false)
+    expect(await backReloadsList(t)).toBe(true)
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok, refused, startApp, type TestApp, watchNavigation } from '../../test/harness'
+import { ok, reachListEnd, refused, startApp, type TestApp, watchNavigation } from '../../test/harness'
 import { core } from '../../core/core'
 import type { AgentInfo } from '../../core/types'
 import { signedIn, swipe, texts } from './testing'
@@ -134,8 +134,77 @@ describe('customer list: tabs', () => {
   })
 })
 
-describe('customer list: the skip flag left by the follow-up and track pages', () => {
+describe('customer list: coming back to it', () => {
+  /** Opens a page above the list, then comes back as the agent does (the back arrow) or as the app does (no back press). */
+  async function visitAbove(t: TestApp, url: string, how: 'back arrow' | 'app' = 'back arrow'): Promise<void> {
+    t.stack.navigateTo({ url })
+    await t.flush()
+    if (how === 'back arrow') t.stack.backPressed()
+    else t.stack.navigateBack()
+    await t.flush()
+    expect(t.stack.top()?.route).toBe('pages/customer/index')
+  }
+
   it.each([
+    [0, 'v1/customer/lists'],
+    [1, 'v1/customer/userphone/lists'],
+    [2, 'report/customer/lists'],
+    [3, 'customer/crm'],
+  ])('tab %i loads page 1 again with its filters when the page above left no flag', async (index, path) => {
+    const t = await signedIn({ company: { privacy_number: 0, has_crm_customer: 1 } })
+    await t.open(`/pages/customer/index?index=${index}`)
+    if (index === 2) await t.tap({ text: '失败' })
+    const before = t.fake.requestsTo(path).length
+    // Showing the first time is no return: the page's own first load is its only one.
+    expect(before).toBe(index === 2 ? 2 : 1)
+    await visitAbove(t, '/pages/customer/follow_detail?id=2001', 'app')
+    const asked = t.fake.requestsTo(path)
+    expect(asked).toHaveLength(before + 1)
+    if (index === 2) expect(asked.at(-1)?.body).toMatchObject({ page: 1, status: '3' })
+  })
+
+  it('when the track page left the flag, rows, scroll and screening stay, the flag goes, and the next return loads', async () => {
+    const t = await signedIn()
+    await t.open('/pages/customer/index')
+    await t.tap('.cu-screen-btn')
+    await t.tap({ text: '显示' })
+    const area = t.el().querySelector('.cu-pager-page:first-child .cu-scroll') as HTMLElement
+    area.scrollTop = 300
+
+    await visitAbove(t, '/pages/customer/track?id=2004&index=3')
+    expect(t.fake.requestsTo('v1/customer/lists')).toHaveLength(1)
+    expect(t.fake.storage.has(SKIP)).toBe(false)
+    expect(visitorNames(t)).toHaveLength(6)
+    expect(area.scrollTop).toBe(300)
+    expect(t.el().querySelector('.cu-screen-pop')).not.toBeNull()
+    expect(texts(t, '.cu-screen-option--on')).toContain('显示')
+
+    await visitAbove(t, '/pages/customer/follow_detail?id=2004', 'app')
+    expect(t.fake.requestsTo('v1/customer/lists').map((r) => r.body.show_agent)).toEqual([0, 1])
+  })
+
+  it('a flag the page above did not leave keeps nothing: a leftover is dropped when a page opens', async () => {
+    const t = await signedIn()
+    await t.open('/pages/customer/index')
+    t.fake.platform.storage.set(SKIP, true)
+    await visitAbove(t, '/pages/customer/follow_detail?id=2004', 'app')
+    expect(t.fake.requestsTo('v1/customer/lists')).toHaveLength(2)
+    expect(t.fake.storage.has(SKIP)).toBe(false)
+  })
+
+  it.each([
+    ['the first load after a re-launch', async (t: TestApp) => t.open('/pages/customer/index'), 'v1/customer/lists', 0, 1],
+    ['a tab change', async (t: TestApp) => tapHead(t, '留电客户'), 'v1/customer/userphone/lists', 0, 1],
+    [
+      'a screening confirmation',
+      async (t: TestApp) => {
+        await t.tap('.cu-screen-btn')
+        await t.tap({ text: '确认' })
+      },
+      'v1/customer/lists',
+      0,
+      1,
+    ],
     [
       'a status drop-down choice',
       async (t: TestApp) => {
@@ -143,68 +212,35 @@ describe('customer list: the skip flag left by the follow-up and track pages', (
         await t.tap('.cu-drop-entry:nth-child(2)')
       },
       'v1/customer/userphone/lists',
+      1,
+      1,
     ],
+    ['the report status bar', async (t: TestApp) => t.tap({ text: '失败' }), 'report/customer/lists', 2, 1],
     [
-      'a screening confirmation',
+      'the end of the reports',
       async (t: TestApp) => {
-        if (!t.el().querySelector('.cu-screen-pop')) await t.tap('.cu-screen-btn')
-        await t.tap({ text: '确认' })
+        const page = (n: number) =>
+          ok({ current_page: n, last_page: 2, total: 2, data: [{ name: `第${n}页`, phone: '', created_at: '', status: 0 }] })
+        t.fake.reply('report/customer/lists', page(1), page(2))
+        await t.tap({ text: '全部' })
+        t.fake.platform.storage.set(SKIP, '1')
+        await reachListEnd(t, '.cu-pager-page:nth-child(3) .cu-scroll')
       },
-      'v1/customer/lists',
+      'report/customer/lists',
+      2,
+      2,
     ],
-    ['the report status bar', async (t: TestApp) => t.tap({ text: '失败' }), 'report/customer/lists'],
-  ])('the first load after it, through %s, is dropped and the flag removed; the next one runs', async (_case, act, path) => {
+  ])('%s loads even with the flag stored, and leaves it alone', async (_case, act, path, tab, loads) => {
     const t = await signedIn()
-    const tab = ['v1/customer/lists', 'v1/customer/userphone/lists', 'report/customer/lists'].indexOf(path)
+    // Left in storage by an earlier run of the app.
+    t.fake.platform.storage.set(SKIP, true)
     await t.open(`/pages/customer/index?index=${tab}`)
-    const before = t.fake.requestsTo(path).length
-    t.fake.platform.storage.set(SKIP, true)
-    await act(t)
-    expect(t.fake.requestsTo(path)).toHaveLength(before)
-    expect(t.fake.storage.has(SKIP)).toBe(false)
-    await act(t)
-    expect(t.fake.requestsTo(path)).toHaveLength(before + 1)
-  })
-
-  it('a tab never loaded stays empty; one loaded before keeps its rows', async () => {
-    const t = await signedIn()
-    await t.open('/pages/customer/index')
-    t.fake.platform.storage.set(SKIP, 1)
-    await tapHead(t, '留电客户')
-    expect(texts(t, '.cu-pager-page:nth-child(2) .nothing')).toEqual(['暂无数据'])
-
+    expect(t.fake.requestsTo(LIST_PATHS[tab] as string)).toHaveLength(1)
     t.fake.platform.storage.set(SKIP, '1')
-    await tapHead(t, '到访客户')
-    expect(t.fake.requestsTo('v1/customer/lists')).toHaveLength(1)
-    expect(visitorNames(t)).toHaveLength(6)
-  })
-
-  it('the CRM leads ignore it and leave it for the next list', async () => {
-    const t = await signedIn()
-    await t.open('/pages/customer/index')
-    t.fake.platform.storage.set(SKIP, true)
-    await tapHead(t, '潜在客户')
-    expect(t.fake.requestsTo('customer/crm')).toHaveLength(1)
-    expect(t.fake.storage.has(SKIP)).toBe(true)
-    await tapHead(t, '到访客户')
-    expect(t.fake.requestsTo('v1/customer/lists')).toHaveLength(1)
-    expect(t.fake.storage.has(SKIP)).toBe(false)
-  })
-
-  it('stored when the page is re-launched: the first tab shows the empty state without a request', async () => {
-    const t = await signedIn()
-    t.fake.platform.storage.set(SKIP, true)
-    await t.open('/pages/customer/index')
-    expect(listRequests(t)).toEqual([])
-    expect(texts(t, '.cu-pager-page:first-child .nothing')).toEqual(['暂无数据'])
-    expect(t.fake.storage.has(SKIP)).toBe(false)
-  })
-
-  it('a value other than 1 is no flag', async () => {
-    const t = await signedIn()
-    t.fake.platform.storage.set(SKIP, false)
-    await t.open('/pages/customer/index')
-    expect(listRequests(t)).toEqual(['v1/customer/lists'])
+    const before = t.fake.requestsTo(path).length
+    await act(t)
+    expect(t.fake.requestsTo(path)).toHaveLength(before + loads)
+    expect(t.fake.platform.storage.get(SKIP)).toBe('1')
   })
 })
 
@@ -458,8 +494,8 @@ describe('customer list: rows', () => {
       `navigateTo /pages/im/detail?userId=2004&nickname=${encodeURIComponent('孙先生')}`,
     ])
     expect(t.fake.requestsTo('v1/customer/handle/user').map((r) => r.body.user_id)).toEqual([2004, 2004, 2004, 2004])
-    // Coming back loads nothing.
-    expect(t.fake.requestsTo('v1/customer/lists')).toHaveLength(1)
+    // Coming back without a word from the page above loads the tab again.
+    expect(t.fake.requestsTo('v1/customer/lists')).toHaveLength(4)
   })
 })
 

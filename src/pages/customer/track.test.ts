@@ -5,6 +5,12 @@ import { signedIn, swipe, texts } from './testing'
 const item = (t: TestApp, i: number) => t.el().querySelectorAll('.tr-item')[i] as HTMLElement
 const itemTexts = (t: TestApp, i: number, selector: string) => [...item(t, i).querySelectorAll(selector)].map((e) => e.textContent?.trim())
 
+/** Back as the agent goes back: the title bar's arrow. */
+async function backPress(t: TestApp): Promise<void> {
+  t.stack.backPressed()
+  await t.flush()
+}
+
 const trail = (over: Record<string, unknown> = {}) => ({
   user_info: { id: 2001, avatar: '', nickname: '陈女士', follow_status: '', first_in_text: '名片', phone: '' },
   follow_logs: [],
@@ -136,7 +142,7 @@ describe('track page', () => {
     expect(texts(t, '.tr-tab--on')).toEqual(['轨迹'])
   })
 
-  it('the chat is announced to the server, the follow-up page is not; going back always asks the list to skip a load', async () => {
+  it('the chat is announced to the server, the follow-up page is not; back from either, nothing is fetched again but the trail after the follow-up', async () => {
     const t = await signedIn()
     const opened = watchNavigation(t)
     await t.open('/pages/customer/index')
@@ -145,9 +151,8 @@ describe('track page', () => {
     const before = t.fake.requestsTo('v1/customer/handle/user').length
     await t.tap({ text: '添加+' })
     expect(t.fake.requestsTo('v1/customer/handle/user')).toHaveLength(before)
-    t.stack.navigateBack()
-    await t.flush()
-    expect(t.fake.storage.has('dontLoadCustomer')).toBe(false)
+    await backPress(t)
+    expect(t.fake.requestsTo('v1/customer/detail')).toHaveLength(2)
     await t.tap({ text: '在线聊天' })
     expect(
       t.fake
@@ -161,11 +166,93 @@ describe('track page', () => {
     ])
     t.stack.navigateBack()
     await t.flush()
+    expect(t.fake.requestsTo('v1/customer/detail')).toHaveLength(2)
+    expect(t.stack.top()?.route).toBe('pages/customer/track')
+  })
+})
 
-    t.stack.backPressed()
+describe('track page: back from the follow-up page', () => {
+  /** The list, the track page over it opened on `tab`, and the follow-up page opened from 互动. */
+  async function followFromTrack(t: TestApp, tab: number): Promise<void> {
+    await t.open('/pages/customer/index')
+    t.stack.navigateTo({ url: `/pages/customer/track?id=2001&index=${tab}` })
     await t.flush()
-    expect(t.fake.platform.storage.get('dontLoadCustomer')).toBe(true)
+    await t.tap({ text: '互动' })
+    await t.tap({ text: '添加+' })
+    expect(t.stack.top()?.route).toBe('pages/customer/follow_detail')
+  }
+  async function saveStatus(t: TestApp, text: string): Promise<void> {
+    await t.tap('.fd-box:nth-child(2) .fd-edit')
+    await t.tap({ text })
+    await t.tap({ text: '提交' })
+  }
+  async function saveRecord(t: TestApp, text: string): Promise<void> {
+    await t.tap({ text: '+ 添加跟进记录' })
+    await t.input('.fd-text', text)
+    await t.tap({ text: '提交' })
+  }
+  const listRowStatus = (t: TestApp, name: string) =>
+    [...t.el().querySelectorAll('.cu-visitor')]
+      .find((row) => row.querySelector('.cu-name')?.textContent?.trim() === name)
+      ?.querySelector('.cu-status')
+      ?.textContent?.trim()
+
+  it('shows the status and records saved there, on the tab it was on, and the list row follows', async () => {
+    const t = await signedIn()
+    await followFromTrack(t, 3)
+    await saveStatus(t, '约带看')
+    await saveRecord(t, '周六再约看房')
+    await backPress(t)
+    expect(t.stack.top()?.route).toBe('pages/customer/track')
+    expect(texts(t, '.tr-tab--on')).toEqual(['互动'])
+    expect(texts(t, '.tr-status')).toEqual(['约带看'])
+    expect(itemTexts(t, 0, '.time-line-entry .time-line-text').at(-1)).toBe('周六再约看房')
+    expect(item(t, 0).querySelectorAll('.time-line-entry')).toHaveLength(3)
+
+    const loads = t.fake.requestsTo('v1/customer/lists').length
+    await backPress(t)
     expect(t.stack.top()?.route).toBe('pages/customer/index')
+    expect(t.fake.requestsTo('v1/customer/lists')).toHaveLength(loads + 1)
+    expect(listRowStatus(t, '陈女士')).toBe('约带看')
+    expect(t.fake.storage.has('dontLoadCustomer')).toBe(false)
+  })
+
+  it.each([
+    ['only a record saved', async (t: TestApp) => saveRecord(t, '电话没接通')],
+    ['nothing saved', async () => {}],
+    [
+      'a status save the server refuses',
+      async (t: TestApp) => {
+        t.fake.reply('v1/customer/change/status', refused('状态修改失败'))
+        await saveStatus(t, '无效客户')
+      },
+    ],
+  ])('with %s, the trail is fetched again and the list stays as it was', async (_case, act) => {
+    const t = await signedIn()
+    await followFromTrack(t, 3)
+    await act(t)
+    await backPress(t)
+    expect(t.fake.requestsTo('v1/customer/detail')).toHaveLength(2)
+    expect(texts(t, '.tr-tab--on')).toEqual(['互动'])
+    expect(texts(t, '.tr-status')).toEqual(['明确需求'])
+    const loads = t.fake.requestsTo('v1/customer/lists').length
+    await backPress(t)
+    expect(t.fake.requestsTo('v1/customer/lists')).toHaveLength(loads)
+    expect(t.fake.storage.has('dontLoadCustomer')).toBe(false)
+  })
+
+  it('a status saved on one of two visits to the follow-up page still has the list load again', async () => {
+    const t = await signedIn()
+    await followFromTrack(t, 0)
+    await saveStatus(t, '已带看')
+    await backPress(t)
+    await t.tap({ text: '添加+' })
+    await backPress(t)
+    expect(texts(t, '.tr-status')).toEqual(['已带看'])
+    const loads = t.fake.requestsTo('v1/customer/lists').length
+    await backPress(t)
+    expect(t.fake.requestsTo('v1/customer/lists')).toHaveLength(loads + 1)
+    expect(listRowStatus(t, '陈女士')).toBe('已带看')
   })
 })
 
