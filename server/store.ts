@@ -1029,14 +1029,14 @@ export class Store implements Tables {
   }
 
   /**
-   * Brings colleagues known only to the pool into the agents' table, pool-only. Their ids
-   * and the agents' came from two counters, so a newly registered agent may hold a
-   * colleague's id, and with it, as the owner, her houses. Such an agent keeps the id and the
-   * account, with all that hangs on them (customers, chats, reports, own listings); the
-   * colleague gets a new id, and her houses go with her: the listings of that id offered
-   * in her company's pool, since the app offers no house to a pool, so each of those came
-   * with the data, where the id named her. What the agent changed on them in the meantime
-   * (a house shelved or deleted) cannot be told from her own record and stays.
+   * Brings the pool's colleagues into the agents' table, pool-only. The earlier formats
+   * numbered them apart from the agents, so a sign-up may have been given a colleague's id,
+   * and with it the colleague's houses. The sign-up keeps the id and the account, with all
+   * that hangs on them (customers, chats, reports, its own listings); the colleague takes a
+   * new id, and with it the listings of the old id in the colleague's company pool: the app
+   * offers no house to a pool, so those came with the data, under the colleague. What the
+   * sign-up did to them meanwhile (a house shelved, edited or deleted) cannot be told from
+   * the colleague's own doing, and stays.
    */
   private adoptColleagues(colleagues: readonly poolFixtures.PoolColleague[]): void {
     const taken = colleagues.filter((c) => this.agents.get(c.id) !== undefined)
