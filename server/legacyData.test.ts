@@ -12,9 +12,25 @@ import { ImClient, post } from './standInProcess'
 // table), as the server wrote it before its tables: read once into the tables at the
 // first start, the old table then dropped. The folder was made by that server, and
 // replies.json holds what that server answered on it to the reads below.
+//
+// That server numbered agents and the pool's colleagues apart, and had given the id of
+// the colleague 陈静 (104) to a new sign-up, 旧数据新人. Upgraded, she keeps her houses
+// under a new id and he keeps his account: the owner of her houses is the one difference
+// from what the old server answered.
 
 const FIXTURE = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures', 'legacy-data')
 const WHO = { token: 'legacy-token-101', auth_key: 'legacy-auth-101' }
+/** 陈静's houses in the company's pool, and her id after the upgrade: the first above every owner's. */
+const CHEN_HOUSES = [3001, 3002, 3005, 3006, 3009, 3101]
+const CHEN_NOW = 106
+
+/** A reply of the old server with 陈静's houses under her new id. */
+function withChenMoved(reply: unknown): unknown {
+  if (Array.isArray(reply)) return reply.map(withChenMoved)
+  if (reply === null || typeof reply !== 'object') return reply
+  const fields = Object.fromEntries(Object.entries(reply).map(([k, v]) => [k, withChenMoved(v)]))
+  return CHEN_HOUSES.includes(fields.id as number) && fields.agent_id === 104 ? { ...fields, agent_id: CHEN_NOW } : fields
+}
 const READS: [string, Record<string, unknown>][] = [
   ['agent/get/info', {}],
   ['index/data', {}],
@@ -88,7 +104,7 @@ describe('a data folder of the first format', () => {
     const server = await start()
     for (const [apiPath, body] of READS) {
       const key = `${apiPath} ${JSON.stringify(body)}`
-      expect(await post(server.url, apiPath, { ...WHO, ...body }), key).toEqual(expected[key])
+      expect(await post(server.url, apiPath, { ...WHO, ...body }), key).toEqual(withChenMoved(expected[key]))
     }
     await stop()
     expect(tables()).not.toContain('records')
@@ -98,7 +114,7 @@ describe('a data folder of the first format', () => {
   it('goes on numbering where it stood, keeps its uploads and its sign-ins, and is read only once', async () => {
     let server = await start()
     const who = { token: 'legacy-token-101', auth_key: 'legacy-auth-101' }
-    // The old folder had messages up to 9008, reports up to 9115, share log 501 and agents up to 104; house 1002 was deleted.
+    // The old folder had messages up to 9008, reports up to 9115, share log 501, agents up to 104 and colleagues up to 105; house 1002 was deleted.
     const share = await post(server.url, 'agent/create/share/log', { ...who, share_type: 1, target_id: 1001, house_type: 1 })
     expect(share).toMatchObject({ status: 1, data: { id: 502 } })
     const info = await post(server.url, 'agent/get/info', who)
@@ -109,7 +125,8 @@ describe('a data folder of the first format', () => {
     expect(
       server.store.addCustomerReport(101, { house_id: 801, name: '新报备', phone: '13700001111', sex: 1, estimate_daikan_date: '' }).id,
     ).toBe(9116)
-    expect(server.store.createAgent({ phone: '13900000078', true_name: '迁移后新人' }).id).toBe(105)
+    // 刘洋 kept 105 and 陈静 took 106: the next account comes after every owner.
+    expect(server.store.createAgent({ phone: '13900000078', true_name: '迁移后新人' }).id).toBe(107)
     const [upload] = server.store.uploads.where()
     expect(upload).toMatchObject({ agent_id: 101, content_type: 'image/png' })
     expect((await fetch(`${server.url}/uploads/${upload?.name}`)).status).toBe(200)
@@ -120,7 +137,7 @@ describe('a data folder of the first format', () => {
     server = await start()
     expect(server.store.shareLogs.where().map((s) => s.id)).toEqual([501, 502])
     expect(server.store.imMessages.count({ content: '迁移后的消息' })).toBe(1)
-    expect(server.store.findAgentById(105)?.true_name).toBe('迁移后新人')
+    expect(server.store.findAgentById(107)?.true_name).toBe('迁移后新人')
     expect(existsSync(path.join(dataDir, 'uploads', upload?.name ?? ''))).toBe(true)
   })
 })

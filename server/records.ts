@@ -47,6 +47,13 @@ export interface AgentRecord {
   closed: boolean
   os_name: string
   app_version: string
+  /**
+   * An agent of a company known to its shared pool only: they publish houses through the
+   * company and are shown as those houses' owner, but have no account in the app, so no
+   * sign-in of any kind finds them. Owners of every kind share this table's ids, so a new
+   * account is never given the id of someone who owns listings.
+   */
+  pool_only: boolean
 }
 
 /** A customer as the server knows them; `user_id` is also their IM account. */

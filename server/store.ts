@@ -189,6 +189,45 @@ function randomToken(): string {
   return randomBytes(16).toString('hex')
 }
 
+/** An agent record with nothing filled in: no company, no credentials, no card. */
+function blankAgent(): Omit<AgentRecord, 'id'> {
+  return {
+    phone: '',
+    true_name: '',
+    token: '',
+    auth_key: '',
+    user_token: '',
+    agent_head: '',
+    company_id: 0,
+    check_info: 0,
+    check_info_image: '',
+    work_year: '',
+    begin_year: '',
+    good_bussiness: '',
+    labels: '',
+    intro: '',
+    integral: 0,
+    continuity_sign: 0,
+    last_sign_date: '',
+    share_image: '',
+    share_qrcode_big: '',
+    wechat: null,
+    closed: false,
+    os_name: '',
+    app_version: '',
+    pool_only: false,
+  }
+}
+
+/**
+ * A colleague of the pool as an agent of their company: the name, picture and phone the
+ * pool shows; no credentials, no WeChat, and no phone sign-in (`pool_only`).
+ */
+function poolAgent(colleague: poolFixtures.PoolColleague): AgentRecord {
+  const { id, company_id, true_name, agent_head, phone } = colleague
+  return { ...blankAgent(), id, company_id, true_name, agent_head, phone, pool_only: true }
+}
+
 /** A picture path under the server's root as a full address on `origin`; full addresses stay. */
 export function absoluteUrl(origin: string, path: string): string {
   if (path === '' || /^https?:\/\//.test(path)) return path
@@ -208,8 +247,12 @@ export interface StoreOptions {
 
 /* ---- the schema ----------------------------------------------------------------- */
 
-/** The version of the tables below; a data folder of another version is refused, the old row format is read once. */
-const SCHEMA_VERSION = '2'
+/**
+ * The version of the tables below; a data folder of another version is refused, the
+ * earlier formats are upgraded once: the old row format ('1') and the tables that kept
+ * the pool's colleagues apart from the agents ('2').
+ */
+const SCHEMA_VERSION = '3'
 
 /** A table's declaration, typed by its record. */
 function table<T, K extends keyof T = never>(): (s: TableShape<T, K>) => TableShape<T, K> {
@@ -274,6 +317,7 @@ const agentShape: TableShape<AgentRecord, 'id'> = {
     closed: 'bool',
     os_name: 'text',
     app_version: 'text',
+    pool_only: 'bool',
   },
   indexes: ['phone', 'token'],
 }
@@ -471,12 +515,6 @@ const shapes = {
     columns: { id: 'int', agent_id: 'int', project_id: 'int', added_at: 'int' },
     indexes: [['agent_id', 'project_id']],
   }),
-  colleagues: table<poolFixtures.PoolColleague, 'id'>()({
-    name: 'colleagues',
-    key: 'id',
-    autoId: true,
-    columns: { id: 'int', company_id: 'int', true_name: 'text', agent_head: 'text', phone: 'text' },
-  }),
   poolEntries: table<poolFixtures.PoolEntry, never>()({
     name: 'pool_entries',
     hiddenId: true,
@@ -669,7 +707,7 @@ type LegacyRows = (entry: never) => object[]
 const same: LegacyRows = (entry: object) => [entry]
 
 const LEGACY: Record<string, [keyof Shapes, LegacyRows]> = {
-  agents: ['agents', same],
+  agents: ['agents', (agent: object) => [{ pool_only: false, ...agent }]],
   companies: ['companies', same],
   sms_codes: ['smsCodes', ([phone, code]: [string, object]) => [{ ...code, phone }]],
   sms_sends: ['smsSends', ([phone, times]: [string, number[]]) => times.map((at) => ({ phone, at }))],
@@ -691,7 +729,6 @@ const LEGACY: Record<string, [keyof Shapes, LegacyRows]> = {
   listings: ['listings', same],
   projects: ['projects', same],
   card_projects: ['cardProjects', same],
-  colleagues: ['colleagues', same],
   pool_entries: ['poolEntries', same],
   card_houses: ['cardHouses', same],
   card_options: ['cardOptions', same],
@@ -759,8 +796,7 @@ export class Store implements Tables {
   readonly listings!: Tables['listings']
   readonly projects!: Tables['projects']
   readonly cardProjects!: Tables['cardProjects']
-  // the companies' shared pools: colleagues who own pool houses, what is offered, and what each agent took into the card
-  readonly colleagues!: Tables['colleagues']
+  // the companies' shared pools (their owners are agents, some of them pool-only): what is offered, and what each agent took into the card
   readonly poolEntries!: Tables['poolEntries']
   readonly cardHouses!: Tables['cardHouses']
   // the agents' account: card options, counters, uploads, verifications, feedback
@@ -819,15 +855,17 @@ export class Store implements Tables {
     return (Object.keys(shapes) as (keyof Shapes)[]).map((name) => this.tableOf(name))
   }
 
-  /** Creates the tables, reads a first-format data folder into them once, and seeds a new one. */
+  /** Creates the tables, upgrades a data folder of an earlier format once, and seeds a new one. */
   private open(): void {
     this.conn.run('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID')
     const version = this.meta('schema')
     const legacy = version === '1' && this.conn.tableExists('records')
-    if (version !== null && version !== SCHEMA_VERSION && !legacy) {
+    const separateColleagues = version === '2'
+    if (version !== null && version !== SCHEMA_VERSION && !legacy && !separateColleagues) {
       throw new Error(`数据文件的版本 ${version} 与服务器的 ${SCHEMA_VERSION} 不符，请运行 npm run reset-data`)
     }
     this.conn.transaction(() => {
+      if (separateColleagues) this.conn.run('ALTER TABLE agents ADD COLUMN pool_only INTEGER NOT NULL DEFAULT 0')
       this.conn.db.exec(
         this.allTables()
           .map((t) => t.schema())
@@ -835,6 +873,7 @@ export class Store implements Tables {
       )
       this.conn.run(`CREATE INDEX IF NOT EXISTS agents_by_openid ON agents (json_extract(wechat, '$.openid'))`)
       if (legacy) this.migrateRecords()
+      else if (separateColleagues) this.migrateColleagues()
       else if (this.meta('seeded_at') === null) this.reset()
       this.setMeta('schema', SCHEMA_VERSION)
     })
@@ -855,6 +894,7 @@ export class Store implements Tables {
       list.push(JSON.parse(body))
     }
     const cleared = new Set<string>()
+    const colleagues = byCollection.get('colleagues') as poolFixtures.PoolColleague[] | undefined
     for (const [collection, entries] of byCollection) {
       const target = LEGACY[collection]
       if (!target) continue
@@ -868,7 +908,43 @@ export class Store implements Tables {
       cleared.add(name)
       for (const entry of entries) for (const row of toRows(entry as never)) table.insert(row)
     }
+    // The folder's agents replaced the seed's, pool-only ones included: its colleagues join them.
+    if (colleagues || cleared.has('agents')) {
+      this.agents.deleteWhere({ pool_only: true })
+      this.adoptColleagues(colleagues ?? poolFixtures.colleagues)
+    }
     this.conn.run('DROP TABLE records')
+  }
+
+  /** The second format kept the pool's colleagues in a table of their own, with ids of their own. */
+  private migrateColleagues(): void {
+    this.adoptColleagues(
+      this.conn.all<poolFixtures.PoolColleague>('SELECT id, company_id, true_name, agent_head, phone FROM colleagues ORDER BY id'),
+    )
+    this.conn.run('DROP TABLE colleagues')
+  }
+
+  /**
+   * Brings the pool's colleagues into the agents' table, pool-only. The earlier formats
+   * numbered them apart from the agents, so a sign-up may have been given a colleague's id,
+   * and with it the colleague's houses. The sign-up keeps the id and the account, with all
+   * that hangs on them (customers, chats, reports, its own listings); the colleague takes a
+   * new id, and with it the listings of the old id in the colleague's company pool: the app
+   * offers no house to a pool, so those came with the data, under the colleague. What the
+   * sign-up did to them meanwhile (a house shelved, edited or deleted) cannot be told from
+   * the colleague's own doing, and stays.
+   */
+  private adoptColleagues(colleagues: readonly poolFixtures.PoolColleague[]): void {
+    const taken = colleagues.filter((c) => this.agents.get(c.id) !== undefined)
+    // Those whose id is free keep it first: a new id then lies above every colleague's.
+    for (const colleague of colleagues) if (!taken.includes(colleague)) this.agents.insert(poolAgent(colleague))
+    for (const colleague of taken) {
+      const { id: _taken, ...fields } = poolAgent(colleague)
+      const moved = this.agents.insert(fields)
+      for (const entry of this.poolEntries.where({ company_id: colleague.company_id })) {
+        this.listings.updateWhere({ id: entry.house_id, agent_id: colleague.id }, { agent_id: moved.id })
+      }
+    }
   }
 
   private tableOf(name: keyof Shapes): Table<object> {
@@ -925,7 +1001,7 @@ export class Store implements Tables {
     const fill = <T extends object, K extends keyof T>(table: Table<T, K>, rows: readonly T[]) => {
       for (const row of structuredClone(rows)) table.insert(row)
     }
-    fill(this.agents, agentFixtures.agents)
+    fill(this.agents, [...agentFixtures.agents, ...poolFixtures.colleagues.map(poolAgent)])
     fill(this.companies, agentFixtures.companies)
     for (const agent of agentFixtures.agents) this.issueImSession(agent.id)
     fill(this.notices, homeFixtures.home.notices)
@@ -942,7 +1018,6 @@ export class Store implements Tables {
     fill(this.listings, [...houseFixtures.listings, ...poolFixtures.colleagueListings])
     fill(this.projects, houseFixtures.projects)
     fill(this.cardProjects, houseFixtures.cardProjects)
-    fill(this.colleagues, poolFixtures.colleagues)
     fill(this.poolEntries, poolFixtures.poolEntries)
     fill<CardHouse, 'id'>(this.cardHouses, poolFixtures.cardHouses)
     fill(this.cardOptions, accountFixtures.cardOptions)
@@ -1010,8 +1085,9 @@ export class Store implements Tables {
 
   // ---- agents ------------------------------------------------------------
 
+  /** The account of the phone's owner; a pool-only agent's phone is a contact number, no account. */
   findAgentByPhone(phone: string): AgentRecord | undefined {
-    return this.agents.first({ phone })
+    return this.agents.first({ phone, pool_only: false })
   }
 
   findAgentById(id: number): Readonly<AgentRecord> | undefined {
@@ -1025,7 +1101,7 @@ export class Store implements Tables {
 
   findAgentByOpenid(openid: string): AgentRecord | undefined {
     const row = this.conn.get<{ id: number }>(
-      `SELECT id FROM agents WHERE json_extract(wechat, '$.openid') = ? ORDER BY id LIMIT 1`,
+      `SELECT id FROM agents WHERE json_extract(wechat, '$.openid') = ? AND pool_only = 0 ORDER BY id LIMIT 1`,
       openid,
     )
     return row && this.agents.get(row.id)
@@ -1040,26 +1116,12 @@ export class Store implements Tables {
   /** A newly registered agent: independent, unverified, WeChat not bound. */
   createAgent(fields: { phone: string; true_name: string }): AgentRecord {
     return this.agents.insert({
+      ...blankAgent(),
       phone: fields.phone,
       true_name: fields.true_name,
       token: randomToken(),
       auth_key: randomToken(),
       user_token: randomToken(),
-      company_id: 0,
-      check_info: 0,
-      check_info_image: '',
-      work_year: '',
-      begin_year: '',
-      good_bussiness: '',
-      labels: '',
-      intro: '',
-      integral: 0,
-      continuity_sign: 0,
-      last_sign_date: '',
-      wechat: null,
-      closed: false,
-      os_name: '',
-      app_version: '',
       ...agentFixtures.newAgentDefaults,
     })
   }

@@ -41,9 +41,9 @@ function inCard(store: Store, agentId: number, listing: ListingRecord): boolean 
   return listing.agent_id === agentId || store.cardHouses.count({ agent_id: agentId, house_id: listing.id }) > 0
 }
 
-/** The owner as the pool detail shows them: an agent of the app or a colleague known only to the pool. */
+/** The owner as the pool detail shows them: an agent of the app or a pool-only colleague, one id space for both. */
 function ownerOf(store: Store, ownerId: number, origin: string): { true_name: string; agent_head: string; phone: string } {
-  const owner = store.agents.get(ownerId) ?? store.colleagues.get(ownerId)
+  const owner = store.agents.get(ownerId)
   return owner
     ? { true_name: owner.true_name, agent_head: absoluteUrl(origin, owner.agent_head), phone: owner.phone }
     : { true_name: '', agent_head: '', phone: '' }
