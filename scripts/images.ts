@@ -17,10 +17,10 @@
  * points table, the topic guide). They are rendered with Noto Sans CJK
  * (Debian: fonts-noto-cjk); the script stops if that font is missing.
  */
-import { Resvg } from '@resvg/resvg-js'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { HAS_CJK_FONT, hasChineseText, svgToPng } from '../server/pictures'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -744,17 +744,8 @@ const pictures: Picture[] = [
 // ---------------------------------------------------------------------------
 // Render
 // ---------------------------------------------------------------------------
-const FONT_CANDIDATES = [
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
-  '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
-  '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
-]
-
 function main(): void {
-  const fontFiles = FONT_CANDIDATES.filter((f) => existsSync(f))
-  const needsCjk = pictures.some((p) => /<text[^>]*>[^<]*[\u4e00-\u9fff]/.test(p.svg))
-  if (needsCjk && !fontFiles.some((f) => f.includes('CJK'))) {
+  if (!HAS_CJK_FONT && pictures.some((p) => hasChineseText(p.svg))) {
     console.error('images: Noto Sans CJK is missing (Debian package fonts-noto-cjk); pictures with Chinese text cannot be drawn.')
     process.exit(1)
   }
@@ -762,16 +753,10 @@ function main(): void {
   for (const p of pictures) {
     if (seen.has(p.file)) throw new Error(`images: ${p.file} listed twice`)
     seen.add(p.file)
-    const hasText = p.svg.includes('<text')
-    const resvg = new Resvg(p.svg, {
-      fitTo: { mode: 'width', value: p.width },
-      background: 'rgba(0,0,0,0)',
-      font: hasText ? { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Noto Sans CJK SC' } : { loadSystemFonts: false },
-    })
-    const img = resvg.render()
+    const img = svgToPng(p.svg, p.width)
     const out = join(root, p.file)
     mkdirSync(dirname(out), { recursive: true })
-    writeFileSync(out, img.asPng())
+    writeFileSync(out, img.png)
     console.log(`${p.file}  ${img.width}x${img.height}`)
   }
   console.log(`images: ${pictures.length} pictures written`)
