@@ -249,7 +249,7 @@ ${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 </section>`
 }
 
-/** The agent's card page: the agent's id names it, so a printed code outlives a sign-in's new token. */
+/** The agent's card, as the card poster's code opens it. */
 function cardPage(store: Store, agent: AgentRecord, origin: string): string {
   return `${agentCard(store, agent, origin)}
 <section class="card"><p>${escapeHtml(agent.intro || '专业置业顾问为您服务')}</p></section>`
@@ -257,6 +257,7 @@ function cardPage(store: Store, agent: AgentRecord, origin: string): string {
 
 const AGENT = '/share/agent/'
 
+/** The card page's address: the agent's id names it, so a printed code outlives the new token of a sign-in. */
 export function agentCardPage(origin: string, agentId: number): string {
   return `${origin}${AGENT}${agentId}`
 }
