@@ -45,7 +45,9 @@ try {
     const first = await timed(address)
     const again: number[] = []
     for (let i = 0; i < REPEATS; i++) again.push((await timed(address)).ms)
-    console.log(`${name}: first ${first.ms.toFixed(0)} ms, kept ${median(again).toFixed(1)} ms (median of ${REPEATS}), ${first.bytes} bytes`)
+    console.log(
+      `${name}: first ${first.ms.toFixed(0)} ms, kept ${median(again).toFixed(1)} ms (median of ${REPEATS}), ${first.bytes} bytes`,
+    )
   }
   // Eight posters never drawn before, asked for together: drawn off the event loop, side by side.
   const fresh = await Promise.all([1002, 1003, 1004, 1005, 1006, 1007, 1008, 1009].map((id) => ask('esf/house/haibao', { house_id: id })))
