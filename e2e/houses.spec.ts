@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures'
+import { readQrCode } from '../server/qrReader'
 
 /** Waits until the page has drawn two more frames, so the scroll events of the last change are out. */
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
@@ -20,7 +21,7 @@ test.describe('houses page', () => {
     page,
     tarnivo,
   }) => {
-    await tarnivo.useBridge({ 'network.download': { statusCode: 200, tempFilePath: '_doc/tmp/poster-2.svg' } })
+    await tarnivo.useBridge({ 'network.download': { statusCode: 200, tempFilePath: '_doc/tmp/poster-2.png' } })
     const record = await tarnivo.signInAs(101)
     await tarnivo.open('/pages/house/houses', { nowAgentInfo: record })
     await expect(page.locator('.title-bar__title')).toHaveText('我的房源')
@@ -65,23 +66,27 @@ test.describe('houses page', () => {
     await button(page, '分享朋友圈').click()
     await expect(page.locator('.pop-share-main')).toHaveCount(0)
     const poster = page.locator('.poster-img')
-    await expect(poster).toHaveAttribute('src', new RegExp(`/poster/house/esf/1001/101-1\\.svg`))
-    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(660)
+    await expect(poster).toHaveAttribute('src', new RegExp(`/poster/house/esf/1001/101-1\\.png`))
+    // The 660 by 840 shape, drawn twice as wide.
+    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1320)
+    // Its code opens the page the link share opened, with the same agent's attribution.
+    const drawn = readQrCode(await (await page.request.get((await poster.getAttribute('src')) ?? '')).body())
+    expect(drawn.code).toBe(href.replace(/&share_id=\d+$/, ''))
     await button(page, '样式2').click()
-    await expect(poster).toHaveAttribute('src', /101-2\.svg/)
+    await expect(poster).toHaveAttribute('src', /101-2\.png/)
 
     await button(page, '保存到手机').click()
     await expect(page.locator('.van-toast')).toHaveText('图片保存成功！')
     const phone = (await tarnivo.bridgeCalls()).filter((c) => c.service === 'network' || c.service === 'images')
     expect(phone.map((c) => `${c.service}.${c.method}`)).toEqual(['network.download', 'images.saveImageToPhotosAlbum'])
-    expect(phone[0]?.args).toMatchObject({ url: expect.stringMatching(/101-2\.svg/) })
-    expect(phone[1]?.args).toEqual({ filePath: '_doc/tmp/poster-2.svg' })
+    expect(phone[0]?.args).toMatchObject({ url: expect.stringMatching(/101-2\.png/) })
+    expect(phone[1]?.args).toEqual({ filePath: '_doc/tmp/poster-2.png' })
 
     await page.locator('.poster-overlay').getByRole('button', { name: '分享', exact: true }).click()
     await expect.poll(wechat).toHaveLength(3)
     expect((await wechat())[2]).toMatchObject({
       method: 'shareImage',
-      args: { scene: 'WXSceneTimeline', imageUrl: expect.stringMatching(/101-2\.svg/) },
+      args: { scene: 'WXSceneTimeline', imageUrl: expect.stringMatching(/101-2\.png/) },
     })
     const logs = (await tarnivo.requests('agent/create/share/log')).map((l) => [l.body.share_type, l.body.target_id, l.body.house_type])
     expect(logs).toEqual([
@@ -132,7 +137,7 @@ test.describe('houses page', () => {
     await report(100)
     await expect(page.locator('.poster-save')).toHaveText('保存到手机')
     await page.evaluate(() =>
-      (window as unknown as { __finish: (v: unknown) => void }).__finish({ statusCode: 200, tempFilePath: '_doc/tmp/p.svg' }),
+      (window as unknown as { __finish: (v: unknown) => void }).__finish({ statusCode: 200, tempFilePath: '_doc/tmp/p.png' }),
     )
     await expect(page.locator('.van-toast')).toHaveText('图片保存成功！')
   })
@@ -149,7 +154,7 @@ test.describe('houses page', () => {
     const saved = page.waitForEvent('download')
     await button(page, '保存到手机').click()
     const file = await saved
-    expect(file.suggestedFilename()).toMatch(/\.svg$/)
+    expect(file.suggestedFilename()).toMatch(/\.png$/)
     await expect(page.locator('.van-toast')).toHaveText('图片保存成功！')
     await button(page, '关闭').click()
 

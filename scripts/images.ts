@@ -14,13 +14,14 @@
  * to that width.
  *
  * A few pictures carry Chinese text (button pictures, the update banner, the
- * points table, the topic guide). They are rendered with Noto Sans CJK
- * (Debian: fonts-noto-cjk); the script stops if that font is missing.
+ * points table, the topic guide, the headers' card entrance). They are rendered
+ * with Noto Sans CJK (Debian: fonts-noto-cjk); the script stops if that font is
+ * missing.
  */
-import { Resvg } from '@resvg/resvg-js'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { HAS_CJK_FONT, hasChineseText, svgToPng } from '../server/pictures'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -436,10 +437,15 @@ function integralTable(): string {
   return svg(W, H, body)
 }
 
-/** Guide before the first filling of a template topic, full page 750 x 1334. */
+/**
+ * Guide before the first filling of a template topic. It fills the page below the title
+ * bar, 750 x 1536 on a 375 x 812 phone, and is shown cropped to other screens' shape, so
+ * what it tells stays in the middle: clear of the 145 rpx a squat phone (375 x 667)
+ * loses at each end, and of the button fixed over its foot.
+ */
 function topicGuide(): string {
   const W = 750
-  const H = 1334
+  const H = 1536
   const defs = `<linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#EEF3FF"/><stop offset="1" stop-color="#F8F9FC"/></linearGradient>`
   const steps: Array<[string, string, string, string, string]> = [
     ['1', '选择房源', '从你的房源中挑选要推荐的房子', BLUE, g.houseFill(WHITE, BLUE)],
@@ -448,12 +454,12 @@ function topicGuide(): string {
   ]
   let body =
     `<rect width="${W}" height="${H}" fill="url(#bg)"/>` +
-    `<circle cx="660" cy="90" r="160" fill="${BLUE}" fill-opacity="0.06"/>` +
-    `<circle cx="60" cy="760" r="120" fill="${BLUE}" fill-opacity="0.05"/>` +
-    text(W / 2, 150, '三步做出你的专题', 48, '#222', { weight: 700 }) +
-    text(W / 2, 205, '把好房子打包推荐，客户一看就懂', 28, '#999')
+    `<circle cx="660" cy="170" r="160" fill="${BLUE}" fill-opacity="0.06"/>` +
+    `<circle cx="60" cy="880" r="120" fill="${BLUE}" fill-opacity="0.05"/>` +
+    text(W / 2, 250, '三步做出你的专题', 48, '#222', { weight: 700 }) +
+    text(W / 2, 305, '把好房子打包推荐，客户一看就懂', 28, '#999')
   steps.forEach(([n, title, sub, color, glyph], i) => {
-    const y = 270 + i * 230
+    const y = 370 + i * 215
     body +=
       `<rect x="60" y="${y}" width="630" height="190" rx="24" fill="#fff"/>` +
       `<circle cx="160" cy="${y + 95}" r="56" fill="${color}"/>` +
@@ -461,12 +467,12 @@ function topicGuide(): string {
       text(250, y + 82, `第${n}步  ${title}`, 34, '#222', { anchor: 'start', weight: 700 }) +
       text(250, y + 128, sub, 26, '#999', { anchor: 'start' })
     if (i < steps.length - 1) {
-      body += `<path d="M160 ${y + 196} V${y + 224}" stroke="#C9D4F2" stroke-width="5" stroke-dasharray="6 6" stroke-linecap="round"/>`
+      body += `<path d="M160 ${y + 194} V${y + 211}" stroke="#C9D4F2" stroke-width="5" stroke-dasharray="6 6" stroke-linecap="round"/>`
     }
   })
-  // a phone with a topic page, to close the story
+  // a phone with a topic page, to close the story; it ends where a squat phone's button begins
   body +=
-    `<g transform="translate(255 985)">` +
+    `<g transform="translate(273 1030) scale(0.85)">` +
     `<rect x="0" y="0" width="240" height="130" rx="18" fill="#fff" stroke="#DCE3F3" stroke-width="3"/>` +
     `<rect x="18" y="18" width="90" height="94" rx="10" fill="${BLUE_L}"/>` +
     place(g.houseFill(BLUE, BLUE_L), 39, 41, 48) +
@@ -532,8 +538,29 @@ function popPhone(): string {
   )
 }
 
-/** Wide header backgrounds: soft shapes over a dark colour, text stays readable in white. */
-function headerBackground(W: number, H: number, from: string, to: string, seed: number): string {
+/**
+ * The way into 我的名片 that the home and account headers show where their tap area lies
+ * (a box with no content of its own): a tab coming in from the right edge, a card and the
+ * name on it, centred in the `w` of the box that is not inner space.
+ */
+function cardEntrance(box: { x: number; y: number; w: number; h: number }): string {
+  const r = box.h / 2
+  const size = 30
+  const left = box.x + (box.w - (size + 6 + 4 * 22)) / 2
+  return (
+    // It runs on past the edge, so only its left end is round.
+    `<rect x="${box.x}" y="${box.y}" width="${box.w + 20 + r}" height="${box.h}" rx="${r}" fill="#fff" fill-opacity="0.18"/>` +
+    place(g.card(WHITE), left, box.y + (box.h - size) / 2, size) +
+    text(left + size + 6, box.y + box.h / 2 + 8, '我的名片', 22, WHITE, { anchor: 'start', weight: 700 })
+  )
+}
+
+/** The card tap areas, in the header pictures' units (rpx): 140 x 60, 30 down, at the right edge; the account's has 20 of inner space on its right. */
+const HOME_CARD_TAP = { x: 610, y: 30, w: 140, h: 60 }
+const ACCOUNT_CARD_TAP = { x: 590, y: 30, w: 140, h: 60 }
+
+/** Wide header backgrounds: soft shapes over a dark colour, text stays readable in white; `over` is drawn on top. */
+function headerBackground(W: number, H: number, from: string, to: string, seed: number, over = ''): string {
   const r = rng(seed)
   let shapes = ''
   for (let i = 0; i < 3; i++) {
@@ -553,7 +580,7 @@ function headerBackground(W: number, H: number, from: string, to: string, seed: 
     x += w + 3
   }
   const defs = `<linearGradient id="hb" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
-  return svg(W, H, `<rect width="${W}" height="${H}" fill="url(#hb)"/>` + shapes + city, defs)
+  return svg(W, H, `<rect width="${W}" height="${H}" fill="url(#hb)"/>` + shapes + city + over, defs)
 }
 
 /** Fallback avatar and cover: a neutral grey silhouette. */
@@ -733,28 +760,23 @@ const pictures: Picture[] = [
   // The stand-in server's pictures, served at /images/...
   { file: 'server/static/images/default.png', width: 200, svg: defaultPicture() },
   { file: 'server/static/images/app/card_bg.png', width: 690, svg: headerBackground(690, 297, '#2f4fb8', '#4c73f2', 3) },
-  { file: 'server/static/images/app/my_bg.png', width: 750, svg: headerBackground(750, 234, '#353945', '#4a5062', 5) },
+  {
+    file: 'server/static/images/app/my_bg.png',
+    width: 750,
+    svg: headerBackground(750, 234, '#353945', '#4a5062', 5, cardEntrance(ACCOUNT_CARD_TAP)),
+  },
   {
     file: 'server/static/images/app/index_top_bg.png',
     width: 750,
-    svg: headerBackground(750, 234, '#2b3650', '#3d4f86', 9),
+    svg: headerBackground(750, 234, '#2b3650', '#3d4f86', 9, cardEntrance(HOME_CARD_TAP)),
   },
 ]
 
 // ---------------------------------------------------------------------------
 // Render
 // ---------------------------------------------------------------------------
-const FONT_CANDIDATES = [
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
-  '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
-  '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
-]
-
 function main(): void {
-  const fontFiles = FONT_CANDIDATES.filter((f) => existsSync(f))
-  const needsCjk = pictures.some((p) => /<text[^>]*>[^<]*[\u4e00-\u9fff]/.test(p.svg))
-  if (needsCjk && !fontFiles.some((f) => f.includes('CJK'))) {
+  if (!HAS_CJK_FONT && pictures.some((p) => hasChineseText(p.svg))) {
     console.error('images: Noto Sans CJK is missing (Debian package fonts-noto-cjk); pictures with Chinese text cannot be drawn.')
     process.exit(1)
   }
@@ -762,16 +784,10 @@ function main(): void {
   for (const p of pictures) {
     if (seen.has(p.file)) throw new Error(`images: ${p.file} listed twice`)
     seen.add(p.file)
-    const hasText = p.svg.includes('<text')
-    const resvg = new Resvg(p.svg, {
-      fitTo: { mode: 'width', value: p.width },
-      background: 'rgba(0,0,0,0)',
-      font: hasText ? { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Noto Sans CJK SC' } : { loadSystemFonts: false },
-    })
-    const img = resvg.render()
+    const img = svgToPng(p.svg, p.width)
     const out = join(root, p.file)
     mkdirSync(dirname(out), { recursive: true })
-    writeFileSync(out, img.asPng())
+    writeFileSync(out, img.png)
     console.log(`${p.file}  ${img.width}x${img.height}`)
   }
   console.log(`images: ${pictures.length} pictures written`)

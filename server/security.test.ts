@@ -9,7 +9,8 @@ import { MAX_ERROR_REPORTS } from './store'
 import { settingsFromEnv } from './settings'
 import { API_ROOT } from '../src/core/api'
 import type { ApiReply } from '../src/core/types'
-import { postApi, useStandIn, ZHANG } from './testing'
+import { drawPoster } from './api/agentCard'
+import { postApi, readPoster, useStandIn, ZHANG } from './testing'
 
 // What a caller on this machine without credentials, or with another agent's, must not get.
 
@@ -214,14 +215,14 @@ function withHost(path: string, host: string, body: string): Promise<string> {
 describe('addresses', () => {
   it('a Host header does not choose the addresses in replies', async () => {
     const reply = JSON.parse(await withHost(`/${API_ROOT}agent/share/big`, 'evil.example', JSON.stringify(ZHANG))) as ApiReply<string>
-    expect(reply.data.startsWith(`${ctx.standIn.url}/poster/agent/101.svg`)).toBe(true)
+    expect(reply.data.startsWith(`${ctx.standIn.url}/poster/agent/101.png`)).toBe(true)
     expect(JSON.stringify(reply)).not.toContain('evil.example')
   })
 
   it('the public address and the allowed picture hosts are settings', async () => {
     const other = await startStandIn({ port: 0, log: () => {}, publicUrl: 'https://agents.example/', mediaHosts: ['cdn.example'] })
     try {
-      expect((await postApi(other.url, 'agent/share/big', ZHANG)).data).toMatch(/^https:\/\/agents\.example\/poster\/agent\/101\.svg/)
+      expect((await postApi(other.url, 'agent/share/big', ZHANG)).data).toMatch(/^https:\/\/agents\.example\/poster\/agent\/101\.png/)
       const page = await fetch(`${other.url}/share/second/1001`)
       expect(page.headers.get('content-security-policy')).toContain("img-src 'self' data: blob: https://cdn.example")
     } finally {
@@ -269,20 +270,21 @@ describe('pages', () => {
     expect(page).toContain('abc d')
     // eslint-disable-next-line no-control-regex
     expect(page).not.toMatch(/[\u0000-\u0008\u000b-\u001f]/)
-    const poster = await (await fetch(`${ctx.standIn.url}/poster/agent/101.svg`)).text()
+    const poster = drawPoster(store(), store().agents.get(101)!, `${ctx.standIn.url}/share/agent/101`)
     expect(poster).toContain('xy')
     // eslint-disable-next-line no-control-regex
     expect(poster).not.toMatch(/[\u0000-\u001f]/)
   })
 
-  it('the poster’s pattern tells nothing of the token and stays when the token changes', async () => {
-    const draw = async () => (await (await fetch(`${ctx.standIn.url}/poster/agent/101.svg`)).text()).match(/<g fill="#fff">.*<\/g>/)?.[0]
-    const before = await draw()
+  it('the card poster’s code tells nothing of the credentials and stays when the token changes', async () => {
+    const code = async (id: number) => (await readPoster(`${ctx.standIn.url}/poster/agent/${id}.png`)).code
+    const before = await code(101)
+    expect(before).not.toBe('')
+    for (const secret of ['seed-token-101', 'seed-auth-101', store().agents.get(101)!.user_token]) expect(before).not.toContain(secret)
     store().agents.update(101, { token: 'another-token-entirely' })
-    expect(await draw()).toBe(before)
+    expect(await code(101)).toBe(before)
     store().agents.update(101, { token: 'seed-token-101' })
-    const li = await (await fetch(`${ctx.standIn.url}/poster/agent/102.svg`)).text()
-    expect(li).not.toContain(before)
+    expect(await code(102)).not.toBe(before)
   })
 })
 

@@ -8,7 +8,8 @@ import { absoluteUrl, type AgentRecord, type Store } from './store'
  * The pages that shared links open for customers: a listing ("share/second/<id>"),
  * a new-house project ("share/first/<id>"), an agent's topic
  * ("tool/custom/topic/index/<id>"), a company's topic ("tool/topic/company/<id>") and
- * a marketing tool ("tool/page/<id>"); and the notices' pages ("notice/<id>").
+ * a marketing tool ("tool/page/<id>"), an agent's card ("share/agent/<id>", the card
+ * poster's code); and the notices' pages ("notice/<id>").
  * `agenttoken` names the agent who shared, whose card closes the page; `share_id` is
  * the share log record (kept in the address only).
  * Everything from the store is escaped: agents and customers type these texts.
@@ -248,6 +249,19 @@ ${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 </section>`
 }
 
+/** The agent's card, as the card poster's code opens it. */
+function cardPage(store: Store, agent: AgentRecord, origin: string): string {
+  return `${agentCard(store, agent, origin)}
+<section class="card"><p>${escapeHtml(agent.intro || '专业置业顾问为您服务')}</p></section>`
+}
+
+const AGENT = '/share/agent/'
+
+/** The card page's address: the agent's id names it, so a printed code outlives the new token of a sign-in. */
+export function agentCardPage(origin: string, agentId: number): string {
+  return `${origin}${AGENT}${agentId}`
+}
+
 const SECOND = '/share/second/'
 const FIRST = '/share/first/'
 const TOPIC = '/tool/custom/topic/index/'
@@ -289,6 +303,13 @@ export const sharePageRoutes = defineHttpRoutes({
     const tool = id === null ? undefined : ctx.store.tools.get(id)
     if (!tool) return notFound(ctx, '工具不存在')
     sendPage(ctx, 200, tool.name, toolPage(ctx.store, tool, sharingAgent(ctx), ctx.origin))
+  },
+
+  [`GET ${AGENT}*`]: (ctx) => {
+    const id = idAfter(ctx, AGENT)
+    const agent = id === null ? undefined : ctx.store.agents.get(id)
+    if (!agent || agent.closed) return notFound(ctx, '名片不存在')
+    sendPage(ctx, 200, agent.true_name, cardPage(ctx.store, agent, ctx.origin))
   },
 
   [`GET ${NOTICE}*`]: (ctx) => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, expect } from 'vitest'
 import { type ApiBody, type ApiData, type ApiPath } from '../src/core/api'
 import type { ApiReply } from '../src/core/types'
 import { type StandIn, startStandIn } from './app'
+import { readQrCode } from './qrReader'
 import { postRequest } from './standInProcess'
 
 /** The seeded agents' credential pairs. */
@@ -94,4 +95,12 @@ export function useStandIn(options: { as?: Credentials; testControls?: boolean }
     anyApi,
     control,
   }
+}
+
+/** A poster the stand-in serves, read as a phone reads it: its size, and the address its code holds ('' for none). */
+export async function readPoster(address: string): Promise<{ width: number; height: number; code: string }> {
+  const res = await fetch(address)
+  expect(res.status).toBe(200)
+  expect(res.headers.get('content-type')).toBe('image/png')
+  return readQrCode(Buffer.from(await res.arrayBuffer()))
 }

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import type { AgentInfo } from '../store'
-import { useStandIn, ZHANG } from '../testing'
+import { readPoster, useStandIn, ZHANG } from '../testing'
+import { drawPoster } from './agentCard'
 
 const ctx = useStandIn()
 const { api } = ctx
@@ -38,14 +39,28 @@ describe('card editing', () => {
     expect((await api('common/labels', { ...ZHANG, type: 'other' })).status).toBe(0)
   })
 
-  it('draws the poster as a picture of the agent, with the texts escaped', async () => {
-    await api('agent/edit/info', { ...ZHANG, name: 'intro', val: '<script>alert(1)</script>' })
+  it('draws the poster as a PNG whose code, dark on light, opens the agent’s card', async () => {
     const address = (await api('agent/share/big', ZHANG)).data as string
-    expect(address).toMatch(new RegExp(`^${ctx.standIn.url}/poster/agent/101\\.svg\\?t=\\d+$`))
+    expect(address).toMatch(new RegExp(`^${ctx.standIn.url}/poster/agent/101\\.png\\?t=\\d+$`))
     const res = await fetch(address)
-    expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
-    const svg = await res.text()
+    const poster = await readPoster(address)
+    expect([poster.width, poster.height]).toEqual([750, 1334])
+    expect(poster.code).toBe(`${ctx.standIn.url}/share/agent/101`)
+    const card = await fetch(poster.code)
+    expect(card.status).toBe(200)
+    const html = await card.text()
+    expect(html).toContain('张伟')
+    expect(html).toContain('深耕浦东十年')
+  })
+
+  it('the card page of a closed or unknown account is not found', async () => {
+    for (const id of [103, 999]) expect((await fetch(`${ctx.standIn.url}/share/agent/${id}`)).status).toBe(404)
+  })
+
+  it('texts the agent typed are escaped in the drawing', async () => {
+    await api('agent/edit/info', { ...ZHANG, name: 'intro', val: '<script>alert(1)</script>' })
+    const svg = drawPoster(ctx.standIn.store, ctx.standIn.store.agents.get(101)!, `${ctx.standIn.url}/share/agent/101`)
     expect(svg).toContain('张伟')
     expect(svg).not.toContain('<script>')
     expect(svg).toContain('&#60;script&#62;')

@@ -1,6 +1,7 @@
-import { defineHttpRoutes, send, sendNotFound } from '../http'
+import { defineHttpRoutes, sendNotFound } from '../http'
+import { qrCode, sendPoster } from '../posters'
 import type { AgentRecord, CardOption, Store } from '../store'
-import { withoutControls } from '../sharePages'
+import { agentCardPage, withoutControls } from '../sharePages'
 import { authed, defineRoutes, fail, ok } from './registry'
 
 /** The record fields the card editors may change, and the option kind behind each. */
@@ -16,6 +17,9 @@ const KIND_NAMES: Record<CardOption['type'], string> = { year: '从业年限', g
 export const MAX_INTRO_LENGTH = 500
 
 const POSTER_PREFIX = '/poster/agent/'
+
+/** The poster's own size: its code has room enough to stay sharp. */
+const AGENT_POSTER_WIDTH = 750
 
 function isKind(value: unknown): value is CardOption['type'] {
   return value === 'year' || value === 'good' || value === 'label'
@@ -45,28 +49,8 @@ function wrap(value: string, width: number, lines: number): string[] {
   return out
 }
 
-/**
- * A stand-in for the code that opens the card: three finder squares and a pattern from
- * a random value of the agent's own, so the picture tells nothing about any credential.
- */
-function codeSquares(seed: string, x: number, y: number, cell: number): string {
-  const finder = (r: number, c: number) => r === 0 || r === 6 || c === 0 || c === 6 || (r >= 2 && r <= 4 && c >= 2 && c <= 4)
-  const rects: string[] = []
-  for (let row = 0; row < 21; row++) {
-    for (let col = 0; col < 21; col++) {
-      let on: boolean
-      if (row < 8 && col < 8) on = row < 7 && col < 7 && finder(row, col)
-      else if (row < 8 && col > 12) on = row < 7 && col > 13 && finder(row, col - 14)
-      else if (row > 12 && col < 8) on = row > 13 && col < 7 && finder(row - 14, col)
-      else on = (seed.charCodeAt((row * 21 + col) % seed.length) + row * 7 + col * 3) % 3 === 0
-      if (on) rects.push(`<rect x="${x + col * cell}" y="${y + row * cell}" width="${cell}" height="${cell}"/>`)
-    }
-  }
-  return rects.join('')
-}
-
-/** The agent's poster as the server draws it: 750 by 1334, the card's facts and a code. */
-export function drawPoster(store: Store, agent: AgentRecord): string {
+/** The agent's poster as the server draws it: 750 by 1334, the card's facts and the code of the card's `page`. */
+export function drawPoster(store: Store, agent: AgentRecord, page: string): string {
   const company = agent.company_id ? store.companies.get(agent.company_id) : undefined
   const companyLine = company ? `${company.company_name} · ${company.shop_name}` : '独立经纪人'
   const introLines = wrap(agent.intro || '专业置业顾问为您服务', 18, 3)
@@ -85,7 +69,7 @@ export function drawPoster(store: Store, agent: AgentRecord): string {
     text(375, 510, 28, '#999', companyLine, 'text-anchor="middle"'),
     text(375, 570, 26, '#f60', tags.join(' | '), 'text-anchor="middle"'),
     ...introLines.map((line, i) => text(375, 650 + i * 44, 30, '#333', line, 'text-anchor="middle"')),
-    `<g fill="#fff">${codeSquares(store.posterSeed(agent.id), 270, 960, 10)}</g>`,
+    qrCode(page, 255, 930, 240),
     text(375, 1230, 28, '#fff', '长按识别，查看我的名片', 'text-anchor="middle"'),
     '</svg>',
   ].join('')
@@ -93,24 +77,16 @@ export function drawPoster(store: Store, agent: AgentRecord): string {
 
 export const posterRoutes = defineHttpRoutes({
   'GET /poster/agent/*': (ctx) => {
-    const match = /^(\d+)\.svg$/.exec(ctx.url.pathname.slice(POSTER_PREFIX.length))
+    const match = /^(\d+)\.png$/.exec(ctx.url.pathname.slice(POSTER_PREFIX.length))
     const agent = match ? ctx.store.agents.get(Number(match[1])) : undefined
     if (!agent || agent.closed) return sendNotFound(ctx.res)
-    ctx.res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-    ctx.res.setHeader('Cache-Control', 'no-cache')
-    // Drawn inside a transaction: the first drawing keeps the agent's new pattern value.
-    send(
-      ctx.res,
-      200,
-      'image/svg+xml; charset=utf-8',
-      ctx.store.transaction(() => drawPoster(ctx.store, agent)),
-    )
+    return sendPoster(ctx, drawPoster(ctx.store, agent, agentCardPage(ctx.origin, agent.id)), AGENT_POSTER_WIDTH)
   },
 })
 
 export default defineRoutes({
   // A fresh address each time, as a newly drawn picture has: WeChat must not show an old poster.
-  'agent/share/big': authed((ctx) => ok(`${ctx.origin}${POSTER_PREFIX}${ctx.agent.id}.svg?t=${ctx.store.now()}`)),
+  'agent/share/big': authed((ctx) => ok(`${ctx.origin}${POSTER_PREFIX}${ctx.agent.id}.png?t=${ctx.store.now()}`)),
 
   'common/labels': authed((ctx) => {
     const kind = ctx.body.type

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { useStandIn, ZHANG } from '../testing'
+import { readPoster, useStandIn, ZHANG } from '../testing'
+import { drawHousePoster, listingFacts } from './houses'
 
 const ctx = useStandIn({ as: ZHANG })
 const { api } = ctx
@@ -101,39 +102,53 @@ describe('changing the agent’s listings', () => {
 })
 
 describe('house posters', () => {
+  const house = (id: number) => ctx.standIn.store.listings.get(id)?.house_name ?? ctx.standIn.store.projects.get(id)?.name
+
   it.each([
-    ['esf/house/haibao', 1001, 'esf'],
-    ['new/house/haibao', 801, 'new'],
-  ] as const)('%s gives two styles joined by ",", each a picture the stand-in draws', async (path, id, kind) => {
+    ['a sale listing', 'esf/house/haibao', 1001, 'esf', 'share/second'],
+    ['a rental', 'esf/house/haibao', 1101, 'esf', 'share/second'],
+    ['a colleague’s pool house in the card', 'esf/house/haibao', 3003, 'esf', 'share/second'],
+    ['a project', 'new/house/haibao', 801, 'new', 'share/first'],
+  ] as const)('%s: two styles, each a PNG whose code opens the house’s page with the agent’s card', async (_n, path, id, kind, page) => {
     const reply = await api(path, { house_id: id })
     const addresses = reply.data.split(',')
     expect(addresses).toHaveLength(2)
-    addresses.forEach((address, i) =>
-      expect(address).toMatch(new RegExp(`^${ctx.standIn.url}/poster/house/${kind}/${id}/101-${i + 1}\\.svg\\?t=\\d+$`)),
-    )
-    for (const address of addresses) {
-      const res = await fetch(address)
-      expect(res.status).toBe(200)
-      expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
-      const svg = await res.text()
-      expect(svg).toContain('张伟')
-      expect(svg).toContain('data:image/svg+xml;base64,')
+    for (const [i, address] of addresses.entries()) {
+      expect(address).toMatch(new RegExp(`^${ctx.standIn.url}/poster/house/${kind}/${id}/101-${i + 1}\\.png\\?t=\\d+$`))
+      const poster = await readPoster(address)
+      // The 660 by 840 shape the app frames it in, at twice the size.
+      expect([poster.width, poster.height]).toEqual([1320, 1680])
+      // The link share's page, attribution and all.
+      expect(poster.code).toBe(`${ctx.standIn.url}/${page}/${id}?agenttoken=${ZHANG.token}`)
+      const opened = await fetch(poster.code)
+      expect(opened.status).toBe(200)
+      const html = await opened.text()
+      expect(html).toContain(house(id))
+      expect(html).toContain('张伟')
     }
   })
 
-  it('texts the agent typed are escaped in the picture', async () => {
-    ctx.standIn.store.listings.update(1001, { house_name: '<script>alert(1)</script> & 好房' })
-    const reply = await api('esf/house/haibao', { house_id: 1001 })
-    const svg = await (await fetch(reply.data.split(',')[0]!)).text()
+  it('texts the agent typed are escaped in the drawing', async () => {
+    const listing = { ...ctx.standIn.store.listings.get(1001)!, house_name: '<script>alert(1)</script> & 好房' }
+    const facts = listingFacts(ctx.standIn.store, listing)
+    const svg = drawHousePoster(facts, ctx.standIn.store.agents.get(101)!, 1, 'http://127.0.0.1/share/second/1001?agenttoken=x')
     expect(svg).not.toContain('<script>')
     expect(svg).toContain('&lt;script&gt;')
   })
 
+  it('a changed house is drawn anew', async () => {
+    const address = (await api('esf/house/haibao', { house_id: 1001 })).data.split(',')[0]!
+    const before = Buffer.from(await (await fetch(address)).arrayBuffer())
+    expect(Buffer.from(await (await fetch(address)).arrayBuffer())).toEqual(before)
+    ctx.standIn.store.listings.update(1001, { price: '999' })
+    expect(Buffer.from(await (await fetch(address)).arrayBuffer())).not.toEqual(before)
+  })
+
   it.each([
-    ['another agent’s listing', '/poster/house/esf/1001/102-1.svg'],
-    ['a style that is not drawn', '/poster/house/esf/1001/101-3.svg'],
-    ['a closed account', '/poster/house/new/801/103-1.svg'],
-    ['a path outside the posters', '/poster/house/esf/..%2F..%2Fstore/101-1.svg'],
+    ['another agent’s listing', '/poster/house/esf/1001/102-1.png'],
+    ['a style that is not drawn', '/poster/house/esf/1001/101-3.png'],
+    ['a closed account', '/poster/house/new/801/103-1.png'],
+    ['a path outside the posters', '/poster/house/esf/..%2F..%2Fstore/101-1.png'],
   ])('%s is not found', async (_n, path) => {
     expect((await fetch(`${ctx.standIn.url}${path}`)).status).toBe(404)
   })

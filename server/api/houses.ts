@@ -3,12 +3,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { CardProjectRecord, ListingRecord, ProjectRecord } from '../fixtures/houses'
 import { buildareas } from '../fixtures/houseOptions'
-import { defineHttpRoutes, send, sendNotFound } from '../http'
+import { defineHttpRoutes, sendNotFound } from '../http'
+import { qrCode, sendPoster } from '../posters'
 import { escapeHtml } from '../sharePages'
 import { absoluteUrl, type AgentRecord, type CardHouse, type Store } from '../store'
 import { uploadNameOf } from '../uploads'
 import { codeOf } from '../../src/core/api/body'
-import type { CardProjectRow, EsfHouseRow, ListedHouse } from '../../src/core/api/house'
+import { housePageUrl, type CardProjectRow, type EsfHouseRow, type ListedHouse } from '../../src/core/api/house'
 import { authed, defineRoutes, fail, ok, paged, type Sent, text } from './registry'
 
 export const LISTINGS_PER_PAGE = 10
@@ -156,7 +157,15 @@ export type PosterKind = 'esf' | 'new'
 
 /** The poster addresses of a house, one per style, joined by ","; fresh each time, as a newly drawn picture is. */
 export function posterAddresses(origin: string, kind: PosterKind, houseId: number, agentId: number, now: number): string {
-  return [1, 2].map((style) => `${origin}${POSTER_PREFIX}${kind}/${houseId}/${agentId}-${style}.svg?t=${now}`).join(',')
+  return [1, 2].map((style) => `${origin}${POSTER_PREFIX}${kind}/${houseId}/${agentId}-${style}.png?t=${now}`).join(',')
+}
+
+/** A poster is drawn on 660 by 840 units and served twice as wide, so its code stays sharp on a phone. */
+export const HOUSE_POSTER_WIDTH = 1320
+
+/** The page a poster's code opens: the house's page with the agent's attribution, as the link share has it. */
+export function posterPage(origin: string, kind: PosterKind, houseId: number, agent: AgentRecord): string {
+  return housePageUrl(`${origin}/`, kind === 'new', houseId, agent.token)
 }
 
 /** A picture of the store as a data address, so the poster carries it inside; '' when there is none. */
@@ -184,7 +193,7 @@ interface PosterFacts {
   labels: string[]
 }
 
-function listingFacts(store: Store, listing: ListingRecord): PosterFacts {
+export function listingFacts(store: Store, listing: ListingRecord): PosterFacts {
   const priced = Number(listing.price) > 0
   const unit = listing.type === '租房' ? '元/月' : '万元'
   return {
@@ -216,8 +225,11 @@ function cut(value: string, max: number): string {
   return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : value
 }
 
-/** A house poster, 660 by 840: style 1 light with the cover on top, style 2 dark with the cover framed. */
-export function drawHousePoster(facts: PosterFacts, agent: AgentRecord, style: 1 | 2): string {
+/**
+ * A house poster, 660 by 840: style 1 light with the cover on top, style 2 dark with the
+ * cover framed; the agent along the bottom, beside the code of the house's `page`.
+ */
+export function drawHousePoster(facts: PosterFacts, agent: AgentRecord, style: 1 | 2, page: string): string {
   const dark = style === 2
   const ink = dark ? '#fff' : '#222'
   const grey = dark ? '#c9ccd4' : '#888'
@@ -246,34 +258,35 @@ export function drawHousePoster(facts: PosterFacts, agent: AgentRecord, style: 1
     `<rect x="0" y="680" width="660" height="160" fill="${dark ? '#2f333c' : '#f4f6fb'}"/>`,
     `<circle cx="100" cy="760" r="44" fill="#f5af5d"/>`,
     t(100, 776, 40, '#fff', [...agent.true_name][0] ?? '', 'text-anchor="middle" font-weight="bold"'),
-    t(164, 750, 30, ink, agent.true_name, 'font-weight="bold"'),
+    t(164, 750, 30, ink, cut(agent.true_name, 7), 'font-weight="bold"'),
     t(164, 792, 24, grey, agent.phone),
-    `<rect x="500" y="700" width="120" height="120" rx="8" fill="#fff" stroke="${dark ? '#fff' : '#ddd'}"/>`,
-    t(560, 756, 20, '#999', '长按识别', 'text-anchor="middle"'),
-    t(560, 784, 20, '#999', '查看详情', 'text-anchor="middle"'),
+    t(474, 752, 20, grey, '长按识别', 'text-anchor="end"'),
+    t(474, 780, 20, grey, '查看详情', 'text-anchor="end"'),
+    qrCode(page, 490, 690, 140),
     '</svg>',
   ].join('')
 }
 
 export const housePosterRoutes = defineHttpRoutes({
   'GET /poster/house/*': (ctx) => {
-    const match = /^(esf|new)\/(\d{1,12})\/(\d{1,12})-([12])\.svg$/.exec(ctx.url.pathname.slice(POSTER_PREFIX.length))
+    const match = /^(esf|new)\/(\d{1,12})\/(\d{1,12})-([12])\.png$/.exec(ctx.url.pathname.slice(POSTER_PREFIX.length))
     if (!match) return sendNotFound(ctx.res)
     const [, kind, houseId, agentId, style] = match
     const agent = ctx.store.agents.get(Number(agentId))
     if (!agent || agent.closed) return sendNotFound(ctx.res)
     let facts: PosterFacts | undefined
+    let page = ''
     if (kind === 'esf') {
       const house = houseOfCard(ctx.store, agent.id, Number(houseId))
       facts = house && listingFacts(ctx.store, house.listing)
+      if (house) page = posterPage(ctx.origin, 'esf', house.listing.id, agent)
     } else {
       const project = ctx.store.projects.get(Number(houseId))
       facts = project && projectFacts(ctx.store, project)
+      if (project) page = posterPage(ctx.origin, 'new', project.id, agent)
     }
     if (!facts) return sendNotFound(ctx.res)
-    ctx.res.setHeader('Content-Security-Policy', "default-src 'none'; img-src data:; style-src 'unsafe-inline'")
-    ctx.res.setHeader('Cache-Control', 'no-cache')
-    send(ctx.res, 200, 'image/svg+xml; charset=utf-8', drawHousePoster(facts, agent, style === '2' ? 2 : 1))
+    return sendPoster(ctx, drawHousePoster(facts, agent, style === '2' ? 2 : 1, page), HOUSE_POSTER_WIDTH)
   },
 })
 

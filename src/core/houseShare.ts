@@ -1,4 +1,5 @@
 import { core } from './core'
+import { housePageUrl } from './api/house'
 import { ShareType, type MiniProgramCard } from './types'
 import { same } from './values'
 
@@ -51,8 +52,7 @@ export function houseCardPath(house: PosterHouse, token = agentToken()): string 
 
 /** The server's web page of the house; it already carries a query, so the share id can follow. */
 export function houseLinkUrl(house: PosterHouse, token = agentToken()): string {
-  const folder = house.type === 'new' ? 'share/first/' : 'share/second/'
-  return `${core.baseUrl}${folder}${encodeURIComponent(String(house.house_id))}?agenttoken=${encodeURIComponent(token)}`
+  return housePageUrl(core.baseUrl, house.type === 'new', house.house_id, token)
 }
 
 /** The poster request of the house's kind. */

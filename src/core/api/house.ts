@@ -291,3 +291,13 @@ export const houseBodies = {
 } satisfies BodiesOf<typeof houseApi>
 
 export type HouseApi = ApiOf<typeof houseApi, typeof houseBodies>
+
+/**
+ * The server's web page of a house as shared links and posters open it, for the agent
+ * who shares it: a new-house project under "share/first/", a listing (for sale or to
+ * rent) under "share/second/". `baseUrl` ends in "/".
+ */
+export function housePageUrl(baseUrl: string, project: boolean, houseId: number | string, agentToken: string): string {
+  const folder = project ? 'share/first/' : 'share/second/'
+  return `${baseUrl}${folder}${encodeURIComponent(String(houseId))}?agenttoken=${encodeURIComponent(agentToken)}`
+}

@@ -68,7 +68,7 @@ describe('card page', () => {
     expect(t.fake.requestsTo('agent/create/share/log').map((r) => r.body)).toMatchObject([{ share_type: 2, target_id: 0, house_type: 0 }])
     expect(t.fake.shares).toHaveLength(1)
     expect(t.fake.shares[0]).toMatchObject({ kind: 'image', args: { scene: 'WXSceneTimeline' } })
-    expect(String(t.fake.shares[0]?.args.imageUrl)).toMatch(/\/poster\/agent\/101\.svg/)
+    expect(String(t.fake.shares[0]?.args.imageUrl)).toMatch(/\/poster\/agent\/101\.png/)
   })
 })
 
