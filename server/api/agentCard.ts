@@ -79,7 +79,7 @@ export const posterRoutes = defineHttpRoutes({
   'GET /poster/agent/*': (ctx) => {
     const match = /^(\d+)\.png$/.exec(ctx.url.pathname.slice(POSTER_PREFIX.length))
     const agent = match ? ctx.store.agents.get(Number(match[1])) : undefined
-    if (!agent || agent.closed) return sendNotFound(ctx.res)
+    if (!agent || agent.closed || agent.pool_only) return sendNotFound(ctx.res)
     return sendPoster(ctx, drawPoster(ctx.store, agent, agentCardPage(ctx.origin, agent.id)), AGENT_POSTER_WIDTH)
   },
 })

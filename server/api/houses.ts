@@ -273,7 +273,7 @@ export const housePosterRoutes = defineHttpRoutes({
     if (!match) return sendNotFound(ctx.res)
     const [, kind, houseId, agentId, style] = match
     const agent = ctx.store.agents.get(Number(agentId))
-    if (!agent || agent.closed) return sendNotFound(ctx.res)
+    if (!agent || agent.closed || agent.pool_only) return sendNotFound(ctx.res)
     let facts: PosterFacts | undefined
     let page = ''
     if (kind === 'esf') {
