@@ -51,6 +51,10 @@ export interface StandInOptions {
   publicUrl?: string
   /** Hosts whose https pictures and recordings listings may keep */
   mediaHosts?: string[]
+  /** The agents' time zone (an IANA name); default Asia/Shanghai */
+  timeZone?: string
+  /** The machine's time; default Date.now */
+  clock?: () => number
 }
 
 export interface StandIn {
@@ -128,7 +132,7 @@ async function serveApi(ctx: HttpContext, apiPath: string): Promise<void> {
 export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
   const host = opts.host ?? '127.0.0.1'
   const log = opts.log ?? ((line: string) => console.log(line))
-  const store = new Store({ dataDir: opts.dataDir, imSecret: opts.imSecret })
+  const store = new Store({ dataDir: opts.dataDir, imSecret: opts.imSecret, timeZone: opts.timeZone, clock: opts.clock })
   const harness = opts.testControls ? new Harness() : null
   const mounts: StaticMount[] = [
     { root: opts.distDir ?? path.join(SERVER_DIR, '..', 'dist'), index: 'index.html', html: 'app' },

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type StandIn, startStandIn } from './app'
 import { ImClient, post } from './standInProcess'
+import { Clock, DEFAULT_TIME_ZONE } from './clock'
 
 // A data folder of the first format (every collection as JSON rows of one `records`
 // table), as the server wrote it before its tables: read once into the tables at the
@@ -31,6 +32,9 @@ function withChenMoved(reply: unknown): unknown {
   const fields = Object.fromEntries(Object.entries(reply).map(([k, v]) => [k, withChenMoved(v)]))
   return CHEN_HOUSES.includes(fields.id as number) && fields.agent_id === 104 ? { ...fields, agent_id: CHEN_NOW } : fields
 }
+// The folder's IM sign-ins were issued on 2 January 2027 and would lapse a week later:
+// the server runs as on the day after they were issued.
+const WRITTEN = Date.UTC(2027, 0, 3, 12)
 const READS: [string, Record<string, unknown>][] = [
   ['agent/get/info', {}],
   ['index/data', {}],
@@ -79,13 +83,45 @@ afterEach(async () => {
 })
 
 async function start(): Promise<StandIn> {
-  running = await startStandIn({ port: 0, dataDir, imSecret: 'legacy-secret', publicUrl: 'http://legacy.test' })
+  running = await startStandIn({ port: 0, dataDir, imSecret: 'legacy-secret', publicUrl: 'http://legacy.test', clock: () => WRITTEN })
   return running
 }
 
 async function stop(): Promise<void> {
   await running?.close()
   running = null
+}
+
+const agentsClock = new Clock(DEFAULT_TIME_ZONE)
+const MACHINE_TIME = /^(?:(\d{4})-)?(\d\d)-(\d\d) (\d\d):(\d\d)/
+
+/** A time text of the old server, written on a machine in UTC, as the agents' clock shows it. */
+function shifted(text: string): string {
+  const m = MACHINE_TIME.exec(text) as RegExpExecArray
+  const [year, month, day, hour, minute] = [m[1] ?? '2027', m[2], m[3], m[4], m[5]].map(Number) as number[]
+  const shown = agentsClock.dateTime(Date.UTC(year as number, (month as number) - 1, day, hour, minute))
+  return (m[1] ? shown : shown.slice(5)) + text.slice(m[0].length)
+}
+
+/** The reads whose times the old server wrote in its machine's zone; the topics' and the likes' were already the agents'. */
+const MACHINE_ZONE_READS = [
+  'im/friend/lists',
+  'im/msgs',
+  'v1/customer/lists',
+  'v1/customer/detail',
+  'v1/customer/follow/detail',
+  'report/customer/lists',
+]
+
+/** A reply of those reads with its times as the agents' clock shows them. */
+function inAgentsZone(value: unknown, key = ''): unknown {
+  if (Array.isArray(value)) return value.map((v) => inAgentsZone(v, key))
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, inAgentsZone(v, k)]))
+  }
+  // `text`: a track line, "12-08 19:37 查看了…"
+  const machineTime = ['last_time', 'send_time', 'created_at', 'text'].includes(key)
+  return typeof value === 'string' && machineTime && MACHINE_TIME.test(value) ? shifted(value) : value
 }
 
 function tables(): string[] {
@@ -101,6 +137,12 @@ describe('a data folder of the first format', () => {
   it('answers every read as the server that wrote it did, and drops the old table', async () => {
     expect(tables()).toContain('records')
     const expected = JSON.parse(readFileSync(path.join(FIXTURE, 'replies.json'), 'utf8')) as Record<string, unknown>
+    // Two changes on purpose: the streak is sent as it stands, and the last check-in was long before;
+    // and the times the old server wrote in its machine's zone (UTC) now read in the agents' zone.
+    ;(expected['agent/get/info {}'] as { data: { continuity_sign: number } }).data.continuity_sign = 0
+    for (const key of Object.keys(expected)) {
+      if (MACHINE_ZONE_READS.some((read) => key.startsWith(`${read} `))) expected[key] = inAgentsZone(expected[key])
+    }
     const server = await start()
     for (const [apiPath, body] of READS) {
       const key = `${apiPath} ${JSON.stringify(body)}`
@@ -138,6 +180,9 @@ describe('a data folder of the first format', () => {
     expect(server.store.shareLogs.where().map((s) => s.id)).toEqual([501, 502])
     expect(server.store.imMessages.count({ content: '迁移后的消息' })).toBe(1)
     expect(server.store.findAgentById(107)?.true_name).toBe('迁移后新人')
+    // The phone's IM signature of the old folder, renewed by its use, still logs in.
+    const again = await ImClient.connect(server.url, 101, (info.data as { h5_sig: string }).h5_sig)
+    again.close()
     expect(existsSync(path.join(dataDir, 'uploads', upload?.name ?? ''))).toBe(true)
   })
 })

@@ -2,9 +2,19 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { startStandIn } from './app'
 import { agents } from './fixtures/agents'
-import { PROJECT_DIR, settingsFromEnv } from './settings'
+import { PROJECT_DIR, SettingError, settingsFromEnv } from './settings'
 
-const settings = settingsFromEnv()
+function readSettings() {
+  try {
+    return settingsFromEnv()
+  } catch (err) {
+    if (!(err instanceof SettingError)) throw err
+    console.error(err.message)
+    process.exit(1)
+  }
+}
+
+const settings = readSettings()
 
 const standIn = await startStandIn({
   port: settings.port,
@@ -14,6 +24,7 @@ const standIn = await startStandIn({
   imSecret: settings.imSecret || undefined,
   publicUrl: settings.publicUrl || undefined,
   mediaHosts: settings.mediaHosts,
+  timeZone: settings.timeZone,
   log: (line) => console.log(line),
 })
 

@@ -5,7 +5,7 @@ import { request } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { startStandIn } from './app'
-import { MAX_ERROR_REPORTS } from './store'
+import { IM_IDLE_LIMIT_MS, MAX_ERROR_REPORTS } from './store'
 import { settingsFromEnv } from './settings'
 import { API_ROOT } from '../src/core/api'
 import type { ApiReply } from '../src/core/types'
@@ -73,6 +73,8 @@ describe('SMS codes', () => {
   })
 })
 
+const DAY = 24 * 3_600_000
+const IM_IDLE_LIMIT_DAYS = IM_IDLE_LIMIT_MS / DAY
 const LOGIN = { accountMode: 0, sdkAppID: '1400000001', appIDAt3rd: '1400000001', accountType: '36862' }
 
 /** One IM frame answered: the ack of `op`. */
@@ -120,9 +122,24 @@ describe('IM signatures and peers', () => {
     expect(accepted).toMatchObject({ ok: true })
   })
 
-  it('a signature expires after seven days', async () => {
+  it('a signature lasts while its sign-in is used, through the chat or the API, and lapses once unused too long', async () => {
     const sig = store().imSignature(101)
-    await control('POST', 'clock', { advance_ms: 7 * 24 * 3_600_000 + 1000 })
+    const advance = (days: number) => control('POST', 'clock', { advance_ms: days * DAY })
+    // [days later, what uses the sign-in]: each use falls within the limit of the one before.
+    const uses: [number, 'im' | 'api'][] = [
+      [IM_IDLE_LIMIT_DAYS - 1, 'im'],
+      [IM_IDLE_LIMIT_DAYS - 1, 'api'],
+      [IM_IDLE_LIMIT_DAYS - 1, 'im'],
+    ]
+    for (const [days, use] of uses) {
+      await advance(days)
+      if (use === 'api') expect(await api('index/data', ZHANG)).toMatchObject({ status: 1 })
+      else expect((await imAsk([imLogin(101, sig)]))[0]).toMatchObject({ ok: true })
+    }
+    expect(store().imSignature(101)).toBe(sig)
+    await advance(IM_IDLE_LIMIT_DAYS + 1)
+    // The credentials still work, but they do not bring a lapsed signature back.
+    expect(await api('index/data', ZHANG)).toMatchObject({ status: 1 })
     const [ack] = await imAsk([imLogin(101, sig)])
     expect(ack).toMatchObject({ ok: false, error: { code: 'sig_invalid' } })
   })

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_TIME_ZONE, knownTimeZone } from './clock'
 
 /** The stand-in's settings, from the environment of `npm start`; tests pass their own to startStandIn. */
 export interface Settings {
@@ -14,11 +15,19 @@ export interface Settings {
   /** hosts whose https pictures and recordings a listing may keep, besides our own uploads */
   mediaHosts: string[]
   testControls: boolean
+  /** the agents' time zone (an IANA name), in which the server reads and writes dates and times */
+  timeZone: string
 }
+
+/** A setting the server cannot start with; its message names the variable and what it takes. */
+export class SettingError extends Error {}
 
 export const PROJECT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const zoneName = env.TARNIVO_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE
+  const timeZone = knownTimeZone(zoneName)
+  if (!timeZone) throw new SettingError(`TARNIVO_TIME_ZONE 的值 "${zoneName}" 不是已知的时区，请填 IANA 时区名，例如 ${DEFAULT_TIME_ZONE}`)
   return {
     port: Number(env.PORT ?? 5180),
     host: env.HOST || '127.0.0.1',
@@ -30,6 +39,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     testControls: env.TARNIVO_TEST_CONTROLS === '1',
+    timeZone,
   }
 }
 

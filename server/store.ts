@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Connection, Table, type Columns, type TableShape } from './database'
 import { boundedReport } from './limits'
+import { checkInDateText, Clock } from './clock'
 import * as agentFixtures from './fixtures/agents'
 import * as homeFixtures from './fixtures/home'
 import * as houseFixtures from './fixtures/houses'
@@ -121,6 +122,7 @@ interface WechatCodeRecord {
 interface ImSessionRecord {
   agent_id: number
   nonce: string
+  /** the signature is refused after this, unless the sign-in is used before and so renewed */
   expires_at: number
 }
 
@@ -171,7 +173,10 @@ export const SMS_MAX_WRONG = 5
 export const SMS_RESEND_MS = 60_000
 export const SMS_PER_DAY = 10
 const DAY_MS = 24 * 3_600_000
-export const IM_SIGNATURE_LIFETIME_MS = 7 * DAY_MS
+/** An IM signature unused this long is refused; each use of its sign-in renews it. */
+export const IM_IDLE_LIMIT_MS = 30 * DAY_MS
+/** A renewal is written at most this often, not on every request. */
+const IM_RENEWAL_STEP_MS = 3_600_000
 /** Crash reports and usage logs kept: the latest ones, the oldest dropped first. */
 export const MAX_ERROR_REPORTS = 100
 export const MAX_ACTIVITY = 2_000
@@ -235,7 +240,10 @@ export function absoluteUrl(origin: string, path: string): string {
 }
 
 export interface StoreOptions {
+  /** the machine's time, by default Date.now */
   clock?: () => number
+  /** the agents' time zone (an IANA name); default Asia/Shanghai */
+  timeZone?: string
   /**
    * The folder of the database, the uploads and the kept IM secret; without one the
    * data lives in memory and the uploads in a temporary folder, both gone at close().
@@ -760,8 +768,8 @@ const LEGACY: Record<string, [keyof Shapes, LegacyRows]> = {
 /* ---- the store ---------------------------------------------------------------------- */
 
 export class Store implements Tables {
-  private readonly clock: () => number
-  private clockOffset = 0
+  /** the server's time and the agents' zone, in which it reads and writes days and times */
+  readonly clock: Clock
   private readonly conn: Connection
   private readonly imSecret: string
   /** The uploads' folder in the data folder; null: a temporary one, made at the first upload. */
@@ -830,7 +838,7 @@ export class Store implements Tables {
   imHeld = false
 
   constructor(options: StoreOptions = {}) {
-    this.clock = options.clock ?? Date.now
+    this.clock = new Clock(options.timeZone, options.clock)
     let file = ':memory:'
     if (options.dataDir) {
       mkdirSync(options.dataDir, { recursive: true })
@@ -861,6 +869,7 @@ export class Store implements Tables {
     const version = this.meta('schema')
     const legacy = version === '1' && this.conn.tableExists('records')
     const separateColleagues = version === '2'
+    const fixedImExpiries = version !== null && this.meta('im_sessions') === null
     if (version !== null && version !== SCHEMA_VERSION && !legacy && !separateColleagues) {
       throw new Error(`数据文件的版本 ${version} 与服务器的 ${SCHEMA_VERSION} 不符，请运行 npm run reset-data`)
     }
@@ -875,6 +884,8 @@ export class Store implements Tables {
       if (legacy) this.migrateRecords()
       else if (separateColleagues) this.migrateColleagues()
       else if (this.meta('seeded_at') === null) this.reset()
+      if (fixedImExpiries) this.foldImExpiries()
+      this.setMeta('im_sessions', 'renewed')
       this.setMeta('schema', SCHEMA_VERSION)
     })
   }
@@ -994,7 +1005,7 @@ export class Store implements Tables {
 
   /** The seed, into emptied tables. */
   private seed(): void {
-    this.clockOffset = 0
+    this.clock.reset()
     this.imRefuseNextLogin = false
     this.imHeld = false
     for (const table of this.allTables()) table.restart()
@@ -1004,9 +1015,10 @@ export class Store implements Tables {
     fill(this.agents, [...agentFixtures.agents, ...poolFixtures.colleagues.map(poolAgent)])
     fill(this.companies, agentFixtures.companies)
     for (const agent of agentFixtures.agents) this.issueImSession(agent.id)
-    fill(this.notices, homeFixtures.home.notices)
-    fill(this.likes, homeFixtures.home.likes)
-    fill(this.impressions, homeFixtures.home.impressions)
+    const home = homeFixtures.seededHome(this.clock)
+    fill(this.notices, home.notices)
+    fill(this.likes, home.likes)
+    fill(this.impressions, home.impressions)
     fill(this.templates, topicFixtures.topics.templates)
     fill(this.companyTopics, topicFixtures.topics.company)
     fill(this.customTopics, topicFixtures.topics.custom)
@@ -1030,7 +1042,7 @@ export class Store implements Tables {
     fill(this.crmLeads, customerFixtures.crmLeads)
     fill(this.conversations, imFixtures.conversations)
     fill(this.imMessages, imFixtures.messages)
-    const work = customerFixtures.customerWork(this.now())
+    const work = customerFixtures.customerWork(this.now(), this.clock)
     fill(this.follows, work.follows)
     fill(this.events, work.events)
     fill(this.followLogs, work.followLogs)
@@ -1038,7 +1050,7 @@ export class Store implements Tables {
     fill(this.appointments, work.appointments)
     fill(this.entrustments, work.entrustments)
     fill(this.customerReports, customerFixtures.customerReports(this.now()))
-    this.setSingleton('share_notice', homeFixtures.home.shareNotice)
+    this.setSingleton('share_notice', home.shareNotice)
     this.setSingleton('notice_texts', topicFixtures.topics.noticeTexts)
     this.setSingleton('update', { offer: 'none', version: '1.0.31', origin: '' })
     this.setMeta('seeded_at', String(this.now()))
@@ -1076,11 +1088,11 @@ export class Store implements Tables {
 
   /** Milliseconds since the epoch, as this server sees them. */
   now(): number {
-    return this.clock() + this.clockOffset
+    return this.clock.now()
   }
 
   advanceClock(ms: number): void {
-    this.clockOffset += ms
+    this.clock.advance(ms)
   }
 
   // ---- agents ------------------------------------------------------------
@@ -1144,29 +1156,70 @@ export class Store implements Tables {
   // ---- IM signatures -------------------------------------------------------
 
   private issueImSession(agentId: number): void {
-    this.imSessions.put({ agent_id: agentId, nonce: randomToken(), expires_at: this.now() + IM_SIGNATURE_LIFETIME_MS })
+    this.imSessions.put({ agent_id: agentId, nonce: randomToken(), expires_at: this.now() + IM_IDLE_LIMIT_MS })
   }
 
   private signatureOf(agentId: number, session: ImSessionRecord): string {
-    return createHmac('sha256', this.imSecret).update(`agent_${agentId}.${session.nonce}.${session.expires_at}`).digest('hex')
+    return createHmac('sha256', this.imSecret).update(`agent_${agentId}.${session.nonce}`).digest('hex')
+  }
+
+  /**
+   * Signatures once also covered a fixed expiry after the nonce; folding that expiry into
+   * the nonce keeps the signatures the phones hold, now that sessions are renewed.
+   */
+  private foldImExpiries(): void {
+    for (const session of this.imSessions.where()) {
+      this.imSessions.put({ ...session, nonce: `${session.nonce}.${session.expires_at}` })
+    }
   }
 
   /**
    * The IM user signature of the agent's current sign-in, '' when it has none: keyed by
-   * the server's secret, so no one can compute it, and bound to one sign-in and its expiry.
+   * the server's secret, so no one can compute it, and bound to one sign-in. It lasts
+   * as long as the sign-in is in use (see renewImSession).
    */
   imSignature(agentId: number): string {
     const session = this.imSessions.get(agentId)
     return session ? this.signatureOf(agentId, session) : ''
   }
 
-  /** Whether `given` is the agent's current, unexpired IM signature. */
-  checkImSignature(agentId: number, given: string): boolean {
+  /** The agent's IM sign-in, if it has one that has not lapsed. */
+  private liveImSession(agentId: number): ImSessionRecord | undefined {
     const session = this.imSessions.get(agentId)
-    if (!session || this.now() > session.expires_at) return false
+    return session && this.now() <= session.expires_at ? session : undefined
+  }
+
+  /**
+   * The agent's sign-in is in use (its credentials or its IM signature were accepted):
+   * the IM signature lasts IM_IDLE_LIMIT_MS from now. A lapsed one stays lapsed; only a
+   * new sign-in issues another.
+   */
+  renewImSession(agentId: number): void {
+    const session = this.liveImSession(agentId)
+    const expiresAt = this.now() + IM_IDLE_LIMIT_MS
+    if (session && expiresAt - session.expires_at >= IM_RENEWAL_STEP_MS) this.imSessions.put({ ...session, expires_at: expiresAt })
+  }
+
+  /** Whether `given` is the agent's current IM signature, unexpired; one accepted is renewed. */
+  checkImSignature(agentId: number, given: string): boolean {
+    const session = this.liveImSession(agentId)
+    if (!session) return false
     const a = Buffer.from(given)
     const b = Buffer.from(this.signatureOf(agentId, session))
-    return a.length === b.length && timingSafeEqual(a, b)
+    if (a.length !== b.length || !timingSafeEqual(a, b)) return false
+    this.renewImSession(agentId)
+    return true
+  }
+
+  /** The agents' day `days` after today, as the check-in keeps it ("2019-07-5"). */
+  checkInDay(days = 0): string {
+    return checkInDateText(this.clock.day(this.now(), days))
+  }
+
+  /** The agent's check-in streak as it stands today: 0 once a day has passed without one. */
+  standingStreak(agent: AgentRecord): number {
+    const last = agent.last_sign_date
+    return last === this.checkInDay() || last === this.checkInDay(-1) ? agent.continuity_sign : 0
   }
 
   /** The record as replies carry it; pictures become addresses on `origin`. */
@@ -1194,7 +1247,7 @@ export class Store implements Tables {
       labels: agent.labels,
       intro: agent.intro,
       integral: agent.integral,
-      continuity_sign: agent.continuity_sign,
+      continuity_sign: this.standingStreak(agent),
       last_sign_date: agent.last_sign_date,
       share_image: absoluteUrl(origin, agent.share_image),
       share_qrcode_big: absoluteUrl(origin, agent.share_qrcode_big),

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Store } from '../store'
+import { DEFAULT_TIME_ZONE, instantIn } from '../clock'
 import { LI, ZHANG } from '../testing'
 import routes from './customers'
 import type { ApiPath } from '../../src/core/api'
@@ -10,7 +11,7 @@ import type { ApiReply } from '../../src/core/types'
 // on a store of their own whose clock stands at noon, so that "today" and "the last
 // seven days" mean the same on every run (the HTTP stand-in runs on the real clock).
 
-const NOON = new Date(2026, 0, 15, 12, 0, 0).getTime()
+const NOON = instantIn(DEFAULT_TIME_ZONE, { year: 2026, month: 1, day: 15, hour: 12 })
 const ORIGIN = 'http://127.0.0.1:5180'
 
 let store: Store

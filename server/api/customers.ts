@@ -8,7 +8,7 @@ import {
   type CustomerReportRecord,
 } from '../fixtures/customers'
 import { authed, defineRoutes, fail, ok, paged } from './registry'
-import { displayTime } from './im'
+import { type Clock, isCalendarDay } from '../clock'
 
 const MIN = 60_000
 const DAY = 24 * 60 * MIN
@@ -20,15 +20,11 @@ const NO_CUSTOMER = '客户不存在'
 
 /* ---- the screening codes of the lists ---- */
 
-/** Time codes: 0 any, then today, 3, 7, 15 and 30 days. */
-function withinTime(code: number, at: number | undefined, now: number): boolean {
+/** Time codes: 0 any, then today (the agents' day), 3, 7, 15 and 30 days. */
+function withinTime(clock: Clock, code: number, at: number | undefined, now: number): boolean {
   if (code === 0) return true
   if (at === undefined) return false
-  if (code === 1) {
-    const midnight = new Date(now)
-    midnight.setHours(0, 0, 0, 0)
-    return at >= midnight.getTime()
-  }
+  if (code === 1) return at <= now && clock.sameDay(at, now)
   const days = [0, 0, 3, 7, 15, 30][code]
   return days !== undefined && days > 0 && now - at <= days * DAY
 }
@@ -87,7 +83,7 @@ function entrustmentsOf(store: Store, follow: CustomerFollowRecord, limit?: numb
 function followLogsOf(store: Store, follow: CustomerFollowRecord) {
   return store.followLogs
     .where(pairOf(follow), 'at ASC, id ASC')
-    .map((l) => ({ created_at: displayTime(l.at), notice_date: l.notice_date, content: l.content }))
+    .map((l) => ({ created_at: store.clock.dateTime(l.at), notice_date: l.notice_date, content: l.content }))
 }
 
 /** A listing's or a project's display name; 1 a listing, anything else a project. */
@@ -156,7 +152,7 @@ function reportRow(store: Store, agent: AgentRecord, r: CustomerReportRecord, or
     phone: r.phone,
     ...(project ? { project: { id: project.id, name: project.name } } : {}),
     ...(user ? { user: { avatar: absoluteUrl(origin, user.avatar) } } : {}),
-    created_at: displayTime(r.at),
+    created_at: store.clock.dateTime(r.at),
     status: r.status,
     daikan_liucheng: r.daikan_liucheng,
     yongjin: r.yongjin,
@@ -170,8 +166,7 @@ function reportRow(store: Store, agent: AgentRecord, r: CustomerReportRecord, or
 function isDate(value: string): boolean {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value)
   if (!m) return false
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])
+  return isCalendarDay({ year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) })
 }
 
 export default defineRoutes({
@@ -196,7 +191,9 @@ export default defineRoutes({
       .map((f) => ({ follow: f, at: lastActive(store, f), counts: counters(store, f) }))
       .filter(({ at, counts }) => {
         return (
-          withinTime(visitTime, at, now) && withinCount(visitCount, counts.visit_count) && withinCount(seeCount, counts.see_house_count)
+          withinTime(store.clock, visitTime, at, now) &&
+          withinCount(visitCount, counts.visit_count) &&
+          withinCount(seeCount, counts.see_house_count)
         )
       })
       .sort((a, b) => (b.at ?? 0) - (a.at ?? 0))
@@ -210,7 +207,7 @@ export default defineRoutes({
           follow_status: statusText(follow),
           ...counts,
           phone: leftPhone(store, follow),
-          track: trackOf(store, follow, ROW_TRACK).map((t) => ({ text: `${displayTime(t.at).slice(5)} ${t.text}` })),
+          track: trackOf(store, follow, ROW_TRACK).map((t) => ({ text: `${store.clock.dateTime(t.at).slice(5)} ${t.text}` })),
         }
       })
     return ok(rows)
@@ -227,7 +224,7 @@ export default defineRoutes({
         if (!follow) return []
         const lastPhone = eventsOf(store, follow, 'phone', 1)[0]?.at
         const counts = counters(store, follow)
-        if (!withinTime(phoneTime, lastPhone, now) || !withinCount(phoneCount, counts.phone_count)) return []
+        if (!withinTime(store.clock, phoneTime, lastPhone, now) || !withinCount(phoneCount, counts.phone_count)) return []
         if (status !== 0 && follow.follow_status !== status) return []
         const customer = customerOf(store, follow)
         const appointments = appointmentsOf(store, follow)
@@ -391,14 +388,14 @@ export default defineRoutes({
       see_house_log: [...seen.values()].map(({ at: _at, ...entry }) => entry),
       yuyue: appointmentsOf(store, follow).map((a) => ({
         id: a.id,
-        created_at: displayTime(a.at),
+        created_at: store.clock.dateTime(a.at),
         house_id: a.house_id,
         source_id: a.source_id,
         house_name: houseName(store, a.house_id, a.source_id),
       })),
       weituo: entrustmentsOf(store, follow).map((w) => ({
         id: w.id,
-        created_at: displayTime(w.at),
+        created_at: store.clock.dateTime(w.at),
         ...(w.area_names ? { area_names: [...w.area_names] } : {}),
         ...(w.model_names ? { model_names: [...w.model_names] } : {}),
         ...(w.price_names ? { price_names: [...w.price_names] } : {}),
@@ -407,7 +404,7 @@ export default defineRoutes({
         zixun: counts.im_count,
         boda: eventsOf(store, follow, 'call').length,
         liudian: counts.phone_count,
-        track: trackOf(store, follow).map((t) => ({ created_at: displayTime(t.at), text: t.text })),
+        track: trackOf(store, follow).map((t) => ({ created_at: store.clock.dateTime(t.at), text: t.text })),
       },
     })
   }),

@@ -40,7 +40,7 @@ export default defineRoutes({
   notice: authed((ctx) => ok({ share_notice: ctx.store.shareNotice, notices: ctx.store.notices.where() })),
 
   // The agent's own topics, whole: the dashboard lists them without paging.
-  'v1/index/tool': authed((ctx) => ok(ownTopicsOf(ctx.store, ctx.agent.id).map((t) => customTopicRow(t, ctx.origin)))),
+  'v1/index/tool': authed((ctx) => ok(ownTopicsOf(ctx.store, ctx.agent.id).map((t) => customTopicRow(ctx.store, t, ctx.origin)))),
 
   'customer/zan/lists': authed((ctx) => {
     const { store, agent, origin } = ctx

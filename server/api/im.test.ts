@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { LI, useStandIn, ZHANG } from '../testing'
-import { displayTime } from './im'
 
 const ctx = useStandIn()
 const { api, control } = ctx
@@ -38,7 +37,7 @@ describe('a chat’s history', () => {
     })
     const { data } = await api('im/msgs', { ...ZHANG, user_id: 2003 })
     expect(data.myHistory.map((m) => m.content)).toEqual(['学区是哪个小学？', '谢谢[微笑]'])
-    expect(data.myHistory[1]?.send_time).toBe(displayTime(ctx.standIn.store.now()))
+    expect(data.myHistory[1]?.send_time).toBe(ctx.standIn.store.clock.dateTime(ctx.standIn.store.now()))
   })
 
   it('never shows another agent’s conversation, nor touches it', async () => {

@@ -1,13 +1,6 @@
 import { absoluteUrl, type ConversationRecord, type ImMessageRecord, type Store } from '../store'
 import { authed, defineRoutes, fail, ok } from './registry'
 
-/** The display text of a time, as the server writes times into its replies. */
-export function displayTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
-}
-
 function profile(store: Store, userId: number, origin: string) {
   const customer = store.customers.get(userId)
   return customer ? { nickname: customer.nickname, avatar: absoluteUrl(origin, customer.avatar) } : null
@@ -19,7 +12,7 @@ function entry(store: Store, c: ConversationRecord, origin: string) {
     agent_id: c.agent_id,
     user_id: c.user_id,
     last_content: c.last_content,
-    last_time: displayTime(c.last_at),
+    last_time: store.clock.dateTime(c.last_at),
     agent_has_new: c.agent_has_new,
     user_has_new: c.user_has_new,
     user_info: profile(store, c.user_id, origin),
@@ -27,8 +20,8 @@ function entry(store: Store, c: ConversationRecord, origin: string) {
 }
 
 /** A message as the chat's history shows it: the customer's id on both sides, the time as display text. */
-function historyRow(m: ImMessageRecord) {
-  return { id: m.id, user_id: m.user_id, content: m.content, send_type: m.send_type, send_time: displayTime(m.at) }
+function historyRow(store: Store, m: ImMessageRecord) {
+  return { id: m.id, user_id: m.user_id, content: m.content, send_type: m.send_type, send_time: store.clock.dateTime(m.at) }
 }
 
 export default defineRoutes({
@@ -47,7 +40,9 @@ export default defineRoutes({
     const userId = ctx.body.user_id
     if (userId === null) return fail('参数错误')
     const agentId = ctx.agent.id
-    const history = ctx.store.imMessages.where({ agent_id: agentId, user_id: userId }, 'at ASC, seq ASC').map(historyRow)
+    const history = ctx.store.imMessages
+      .where({ agent_id: agentId, user_id: userId }, 'at ASC, seq ASC')
+      .map((m) => historyRow(ctx.store, m))
     return ok({ imHasNewMessage: ctx.store.markReadByAgent(agentId, userId), myHistory: history })
   }),
 

@@ -10,19 +10,6 @@ export const STREAK_DAYS = 7
 export const STREAK_BONUS = 20
 export const MAX_SUGGESTION_LENGTH = 1000
 
-/** A local date as the check-in keeps it: the month padded, the day not ("2019-07-5"). */
-export function signDateText(ms: number): string {
-  const d = new Date(ms)
-  const month = d.getMonth() + 1
-  return `${d.getFullYear()}-${month < 10 ? `0${month}` : month}-${d.getDate()}`
-}
-
-function yesterdayOf(ms: number): string {
-  const d = new Date(ms)
-  d.setDate(d.getDate() - 1)
-  return signDateText(d.getTime())
-}
-
 /**
  * The stored form of a verification picture, or null when the address is not one
  * this agent may submit: a picture its own upload issued to it, or the one its
@@ -71,11 +58,11 @@ export default defineRoutes({
   }),
 
   'agent/sign': authed((ctx) => {
-    const now = ctx.store.now()
-    const today = signDateText(now)
     const agent = ctx.agent
+    const today = ctx.store.checkInDay()
     if (agent.last_sign_date === today) return fail('今天已经签到过了')
-    const streak = agent.last_sign_date === yesterdayOf(now) ? agent.continuity_sign + 1 : 1
+    // Not today, so a streak that still stands ended yesterday: today goes on with it.
+    const streak = ctx.store.standingStreak(agent) + 1
     ctx.store.updateAgent(agent, {
       continuity_sign: streak,
       integral: agent.integral + SIGN_POINTS + (streak % STREAK_DAYS === 0 ? STREAK_BONUS : 0),

@@ -110,6 +110,8 @@ export function resolveAgent(store: Store, token: unknown, authKey: unknown): { 
   const agent = store.findAgentByCredentials(text(token), text(authKey))
   if (!agent) return { refused: SIGNED_OUT }
   if (agent.closed) return { refused: ACCOUNT_CLOSED }
+  // The sign-in is in use: its chat sign-in lasts as long.
+  store.renewImSession(agent.id)
   return { agent }
 }
 

@@ -11,15 +11,6 @@ export const COMPANY_TOPIC_PAGE = 'tool/topic/company/'
 export const TOOL_PAGE = 'tool/page/'
 export const NOTICE_PAGE = 'notice/'
 
-const UTC8 = 8 * 3_600_000
-
-/** "2025-12-20 09:41" in the server's time zone (UTC+8): how replies show a time. */
-export function displayTime(ms: number): string {
-  const d = new Date(ms + UTC8)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
-
 /** All of an agent's topics, own and filled from templates: the last changed first. */
 export function topicsOfAgent(store: Store, agentId: number): CustomTopicRecord[] {
   return store.customTopics.where({ agent_id: agentId }, 'updated_at DESC, id DESC')
@@ -48,6 +39,7 @@ export function companyTopicsOf(store: Store, agent: AgentRecord): CompanyTopicR
 
 /** The agent's topic as lists carry it, with the template it was filled from and its background picture. */
 export function customTopicRow(
+  store: Store,
   topic: CustomTopicRecord,
   origin: string,
 ): Sent<ListedTopic> & { template_id: number | null; base_image: string } {
@@ -61,7 +53,7 @@ export function customTopicRow(
     share_icon: absoluteUrl(origin, topic.share_icon),
     base_image: absoluteUrl(origin, topic.base_image),
     see_log_count: topic.see_log_count,
-    updated_at: displayTime(topic.updated_at),
+    updated_at: store.clock.dateTime(topic.updated_at),
   }
 }
 
@@ -91,7 +83,7 @@ export function topicHouseEntries(store: Store, houses: TopicHouseRef[], origin:
 
 /** "topic/custom/detail": the topic with its houses. */
 export function customTopicDetail(store: Store, topic: CustomTopicRecord, origin: string): Sent<TopicDetail> {
-  return { ...customTopicRow(topic, origin), data_info: { houses: topicHouseEntries(store, topic.houses, origin) } }
+  return { ...customTopicRow(store, topic, origin), data_info: { houses: topicHouseEntries(store, topic.houses, origin) } }
 }
 
 function templateRow(store: Store, template: TemplateRecord, agent: AgentRecord, origin: string): Sent<TemplateTopic> {
@@ -102,7 +94,7 @@ function templateRow(store: Store, template: TemplateRecord, agent: AgentRecord,
     share_title: template.share_title,
     share_image: absoluteUrl(origin, template.share_image),
     template: template.template,
-    topic: topic ? customTopicRow(topic, origin) : null,
+    topic: topic ? customTopicRow(store, topic, origin) : null,
   }
 }
 
@@ -137,7 +129,7 @@ export default defineRoutes({
 
   'topic/company': authed(({ store, agent, origin }) => ok(companyTopicsOf(store, agent).map((t) => companyTopicRow(t, origin)))),
 
-  'topic/custom': authed(({ store, agent, origin }) => ok(ownTopicsOf(store, agent.id).map((t) => customTopicRow(t, origin)))),
+  'topic/custom': authed(({ store, agent, origin }) => ok(ownTopicsOf(store, agent.id).map((t) => customTopicRow(store, t, origin)))),
 
   'topic/amount': authed(({ store, agent }) =>
     ok({
