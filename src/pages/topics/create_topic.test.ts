@@ -173,7 +173,7 @@ describe('custom topic editor, house cards', () => {
 
     const cards = [...t.el().querySelectorAll('.ct-card')].map((card) => ({
       tag: card.querySelector('.ct-tag')?.textContent ?? null,
-      lines: [...card.querySelectorAll('.ct-info span')].map((s) => s.textContent?.replace(/\s+/g, ' ').trim()),
+      lines: [...card.querySelectorAll('.ct-info > span, .ct-last > span')].map((s) => s.textContent?.replace(/\s+/g, ' ').trim()),
     }))
     expect(cards).toEqual([
       { tag: '二手房', lines: ['汤臣一品 四室两厅', '浦东新区 仁恒河滨城', '2室1厅1卫 89m²', '780万'] },
