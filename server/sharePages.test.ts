@@ -27,6 +27,19 @@ describe('pages of shared links', () => {
     for (const text of texts) expect(page.body).toContain(text)
   })
 
+  it('a topic prices each house by its own kind: a first-hand sale in 万, a rental by the month', async () => {
+    ctx.standIn.store.customTopics.update(601, {
+      houses: [
+        { id: 1004, big_type: 1 },
+        { id: 1101, big_type: 2 },
+        { id: 802, big_type: 3 },
+      ],
+    })
+    const page = await get('/tool/custom/topic/index/601')
+    const prices = [...page.body.matchAll(/<div class="price">([^<]*)<\/div>/g)].map((m) => m[1])
+    expect(prices).toEqual(['1280万', '15000元/月', '价格待定'])
+  })
+
   it.each([
     ['an off-shelf listing', '/share/second/1013'],
     ['an unknown project', '/share/first/9'],

@@ -3,6 +3,7 @@ import type { ListingRecord, ProjectRecord } from './fixtures/houses'
 import { defineHttpRoutes, type HttpContext } from './http'
 import { sendHtml } from './headers'
 import { absoluteUrl, type AgentRecord, type Store } from './store'
+import { listingPrice, unitPrice } from '../src/core/houses'
 
 /**
  * The pages that shared links open for customers: a listing ("share/second/<id>"),
@@ -119,8 +120,7 @@ function chips(labels: string[]): string {
 }
 
 function listingPage(store: Store, listing: ListingRecord, agent: AgentRecord | undefined, origin: string): string {
-  const rent = listing.type === '租房'
-  const price = rent ? `${listing.price}元/月` : `${listing.price}万`
+  const price = listingPrice(listing)
   return `<img class="cover" src="${escapeHtml(absoluteUrl(origin, listing.logo))}" alt="" />
 <section class="card">
 <h1>${escapeHtml(listing.house_name)}</h1>
@@ -138,7 +138,7 @@ ${agentCard(store, agent, origin)}`
 }
 
 function projectPage(store: Store, project: ProjectRecord, agent: AgentRecord | undefined, origin: string): string {
-  const price = String(project.show_price) === '0' ? '价格待定' : `${project.show_price}元/㎡`
+  const price = unitPrice(project.show_price)
   return `<img class="cover" src="${escapeHtml(absoluteUrl(origin, project.logo))}" alt="" />
 <section class="card">
 <h1>${escapeHtml(project.name)}</h1>
@@ -156,7 +156,7 @@ function topicHouseRows(store: Store, houses: TopicHouseRef[], agent: AgentRecor
     if (ref.big_type === 3) {
       const p = store.projects.get(ref.id)
       if (!p) return []
-      const price = String(p.show_price) === '0' ? '价格待定' : `${p.show_price}元/㎡`
+      const price = unitPrice(p.show_price)
       return [
         `<a class="row" href="/share/first/${p.id}${token}">
 <img src="${escapeHtml(absoluteUrl(origin, p.logo))}" alt="" />
@@ -166,7 +166,7 @@ function topicHouseRows(store: Store, houses: TopicHouseRef[], agent: AgentRecor
     }
     const l = publishedListing(store, ref.id)
     if (!l) return []
-    const price = l.type === '租房' ? `${l.price}元/月` : `${l.price}万`
+    const price = listingPrice(l)
     return [
       `<a class="row" href="/share/second/${l.id}${token}">
 <img src="${escapeHtml(absoluteUrl(origin, l.logo))}" alt="" />

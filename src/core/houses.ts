@@ -1,5 +1,7 @@
 /** The agent's listings and the codes that travel with them. */
 
+import { same } from './values'
+
 /** The wizard's kind code: 1 second-hand sale, 2 rental, 3 first-hand. */
 export type ListingKind = 1 | 2 | 3
 
@@ -78,4 +80,46 @@ export function splitLabels(labels: unknown, separator = '#'): string[] {
 /** A price that is missing, empty or 0 is not fixed yet ("价格待定"). */
 export function unpriced(price: unknown): boolean {
   return price === undefined || price === null || String(price).trim() === '' || Number(price) === 0
+}
+
+/** A project's unit price, or "价格待定" while it is not fixed. */
+export function unitPrice(price: unknown): string {
+  return unpriced(price) ? '价格待定' : `${String(price)}元/㎡`
+}
+
+/** What tells a listing's kind: its own `type` (a text, or a wizard code), and in a topic its `big_type`. */
+export interface KindFacts {
+  type?: unknown
+  big_type?: unknown
+}
+
+/**
+ * A listing's kind by its own `type`; an entry without one (a topic's, as a save
+ * sends it) by its `big_type`, 1 a sale, 2 a rental. A sale of a topic can be
+ * second- or first-hand, so `big_type` is the last word only when `type` is silent.
+ */
+export function listingKind(facts: KindFacts): ListingKind | null {
+  const { type } = facts
+  if (same(type, 1) || same(type, 2) || same(type, 3)) return Number(type) as ListingKind
+  if (typeof type === 'string' && type !== '') return kindOfType(type)
+  if (same(facts.big_type, 2)) return 2
+  if (same(facts.big_type, 1)) return 1
+  return null
+}
+
+const KIND_TAGS: Record<ListingKind, string> = { 1: SALE, 2: RENTAL, 3: '新房' }
+
+/** The corner tag naming a listing's kind; empty when nothing tells it. */
+export function listingTag(facts: KindFacts): string {
+  const kind = listingKind(facts)
+  return kind === null ? '' : KIND_TAGS[kind]
+}
+
+/**
+ * A listing's price as the topic cards and the customers' pages show it: a sale,
+ * second- or first-hand, in 万; a rental in 元/月; "价格待定" while none is set.
+ */
+export function listingPrice(listing: KindFacts & { price?: unknown }): string {
+  if (unpriced(listing.price)) return '价格待定'
+  return `${String(listing.price)}${listingKind(listing) === 2 ? '元/月' : '万'}`
 }

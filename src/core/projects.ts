@@ -1,7 +1,7 @@
 /** The new-house projects offered for distribution, as the reporting pages read them. */
 
 import { platform } from '../platform'
-import { splitLabels, unpriced } from './houses'
+import { splitLabels } from './houses'
 import { core } from './core'
 
 import type { ProjectRow } from './api/house'
@@ -25,10 +25,8 @@ export function toProjectView(row: ProjectRow): ProjectView {
   return { ...row, labels: splitLabels(row.labels), is_show: true }
 }
 
-/** The unit price line of a project, or "价格待定" while it is not fixed. */
-export function unitPrice(price: unknown): string {
-  return unpriced(price) ? '价格待定' : `${String(price)}元/㎡`
-}
+// The customers' pages on the server show it too, and they may not reach the platform.
+export { unitPrice } from './houses'
 
 /** Hands a project to the report form; false when the storage could not take it (the agent is told). */
 export function handOverReportHouse(project: ProjectView): boolean {

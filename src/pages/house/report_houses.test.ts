@@ -27,9 +27,12 @@ describe('report project picker', () => {
     const asks = t.fake.requestsTo('report/project/lists')
     expect(asks.map(({ body: { token: _t, auth_key: _k, ...rest } }) => rest)).toEqual([{ nopage: 1 }])
     expect(names(t)).toEqual(ALL)
-    // This page has no "价格待定": an unfixed price reads 0.
+    // An unfixed price reads as in every other project list.
+    const priceOf = (name: string) =>
+      [...t.el().querySelectorAll('.rp-row')].find((r) => r.textContent?.includes(name))?.querySelector('.house-row-price')?.textContent
+    expect(priceOf('张江云际公寓')).toBe('价格待定')
+    expect(priceOf('滨江壹号院')).toBe('98000元/㎡')
     const zhangjiang = [...t.el().querySelectorAll('.rp-row')].find((r) => r.textContent?.includes('张江云际公寓'))
-    expect(zhangjiang?.querySelector('.house-row-price')?.textContent).toBe('0元/㎡')
     expect(zhangjiang?.querySelectorAll('.house-row-label')).toHaveLength(2)
 
     await t.input('.rp-search-input', '张江')

@@ -164,29 +164,32 @@ describe('custom topic editor, house cards', () => {
       project(12, '滨江壹号院', { house_status: '在售', model_area: '89-140㎡' }),
       project(13, '张江云际公寓', { show_price: '0', house_status: '待售' }),
       { ...sale(14, '陆家嘴花园 三室'), type: '租房', big_type: 2, price: '15000' },
-      { ...sale(15, '前滩公馆'), type: '新房', big_type: '' },
+      // A first-hand listing travels as a sale (big_type 1) but is no second-hand house.
+      { ...sale(15, '前滩公馆'), type: '新房', price: '1280' },
+      { ...sale(16, '来历不明'), type: undefined, big_type: '', price: '' },
     ]
     t.fake.reply('topic/custom/detail', ok({ title: 'a', intro: 'b', share_title: '', base_image: 'x', data_info: { houses } }))
     await openEditor(t, '?type=edit&id=7')
 
     const cards = [...t.el().querySelectorAll('.ct-card')].map((card) => ({
       tag: card.querySelector('.ct-tag')?.textContent ?? null,
-      lines: [...card.querySelectorAll('.ct-info span')].map((s) => s.textContent?.replace(/\s+/g, ' ').trim()),
+      lines: [...card.querySelectorAll('.ct-info > span, .ct-last > span')].map((s) => s.textContent?.replace(/\s+/g, ' ').trim()),
     }))
     expect(cards).toEqual([
       { tag: '二手房', lines: ['汤臣一品 四室两厅', '浦东新区 仁恒河滨城', '2室1厅1卫 89m²', '780万'] },
       { tag: '新房', lines: ['滨江壹号院', '98000元/㎡', '浦东新区 - 前滩', '在售 | 89-140㎡'] },
       { tag: '新房', lines: ['张江云际公寓', '待定', '浦东新区 - 前滩', '待售'] },
       { tag: '租房', lines: ['陆家嘴花园 三室', '浦东新区 仁恒河滨城', '2室1厅1卫 89m²', '15000元/月'] },
-      { tag: null, lines: ['前滩公馆', '浦东新区 仁恒河滨城', '2室1厅1卫 89m²', '780元/月'] },
+      { tag: '新房', lines: ['前滩公馆', '浦东新区 仁恒河滨城', '2室1厅1卫 89m²', '1280万'] },
+      { tag: null, lines: ['来历不明', '浦东新区 仁恒河滨城', '2室1厅1卫 89m²', '价格待定'] },
     ])
 
     // The project's delete icon: the project goes, not the listing before it with the same number.
     await t.tap('.ct-card:nth-child(2) [alt="删除"]')
-    expect(cardNames(t)).toEqual(['汤臣一品 四室两厅', '张江云际公寓', '陆家嘴花园 三室', '前滩公馆'])
-    expect(stored(t, HOUSES_KEY)).toEqual([houses[0], houses[2], houses[3], houses[4]])
+    expect(cardNames(t)).toEqual(['汤臣一品 四室两厅', '张江云际公寓', '陆家嘴花园 三室', '前滩公馆', '来历不明'])
+    expect(stored(t, HOUSES_KEY)).toEqual([houses[0], houses[2], houses[3], houses[4], houses[5]])
     await t.tap('.ct-card:nth-child(1) [alt="删除"]')
-    expect(stored(t, HOUSES_KEY)).toEqual([houses[2], houses[3], houses[4]])
+    expect(stored(t, HOUSES_KEY)).toEqual([houses[2], houses[3], houses[4], houses[5]])
   })
 })
 
