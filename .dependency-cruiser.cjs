@@ -59,9 +59,17 @@ module.exports = {
     {
       name: 'server-imports-app',
       severity: 'error',
-      comment: "The stand-in shares core's contract (src/core/api), its data types and its shared rules, nothing else of the app.",
+      comment:
+        "The stand-in shares core's contract (src/core/api), its data types and its shared rules (listing.ts; houses.ts and values.ts, which stand on nothing of the phone), nothing else of the app.",
       from: { path: '^server/' },
-      to: { path: '^src/', pathNot: ['^src/core/api/', '^src/core/types\\.ts$', '^src/core/listing\\.ts$'] },
+      to: { path: '^src/', pathNot: ['^src/core/api/', '^src/core/types\\.ts$', '^src/core/(listing|houses|values)\\.ts$'] },
+    },
+    {
+      name: 'shared-rules-stand-alone',
+      severity: 'error',
+      comment: 'The rules the stand-in runs too take nothing of the phone, the core object or the pages.',
+      from: { path: '^src/core/(houses|values)\\.ts$' },
+      to: { path: '^src/', pathNot: ['^src/core/api/', '^src/core/types\\.ts$', '^src/core/(houses|values)\\.ts$'] },
     },
     {
       name: 'server-runs-listing',
