@@ -159,7 +159,7 @@ describe('ranges', () => {
   })
 
   it('an upload, whole or in part, is never a page', async () => {
-    for (const headers of [{}, { range: 'bytes=0-3' }, { 'if-none-match': 'W/"x"' }]) {
+    for (const headers of [{}, { range: 'bytes=0-3' }, { 'if-none-match': 'W/"x"' }] as Record<string, string>[]) {
       const res = await raw(upload.path, headers)
       expect(res.headers['content-type']).toBe('image/png')
       expect(res.headers['content-security-policy']).toBe("default-src 'none'")
