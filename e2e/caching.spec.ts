@@ -1,6 +1,7 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { build, type Plugin } from 'vite'
 import { test, expect } from './fixtures'
 import { startStandIn } from '../server/app'
@@ -29,7 +30,16 @@ async function buildApp(outDir: string, plugins: Plugin[] = []): Promise<Set<str
     build: { outDir, emptyOutDir: true },
     plugins,
   })
-  return new Set((await readdir(path.join(outDir, 'assets'))).map((name) => `/assets/${name}`))
+  // The compressed copies are of the files as last written: the page's protection is made from its own text.
+  const all = (await readdir(outDir, { recursive: true })).filter((f) => !f.startsWith('.vite'))
+  const copies = all.filter((f) => /\.(br|gz)$/.test(f))
+  expect(copies).toContain('index.html.br')
+  for (const copy of copies) {
+    const packed = await readFile(path.join(outDir, copy))
+    const unpacked = copy.endsWith('.br') ? brotliDecompressSync(packed) : gunzipSync(packed)
+    expect(unpacked.equals(await readFile(path.join(outDir, copy.slice(0, -3)))), copy).toBe(true)
+  }
+  return new Set(all.filter((f) => f.startsWith(`assets${path.sep}`)).map((f) => `/${f.split(path.sep).join('/')}`))
 }
 
 test('a new build is taken up at the next launch, and no file of the build before is asked for', async ({ context }) => {
