@@ -6,6 +6,8 @@ import rpx from './build/postcss-rpx.ts'
 import secureSettings from './build/secure-settings.ts'
 import { firstScreen } from './build/first-screen.ts'
 import { PAGE_LIST } from './src/pages.ts'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { constants as zlib } from 'node:zlib'
 
 const testing = Boolean(process.env.VITEST)
 const standIn = process.env.TARNIVO_STANDIN ?? 'http://127.0.0.1:5180'
@@ -20,6 +22,16 @@ export default defineConfig({
     secureSettings(),
     // Inlined fonts out of the style sheets; the launch frames and the launch script in the page.
     firstScreen({ firstRoute: PAGE_LIST[0]?.[0] ?? '' }),
+    // Text files are compressed once here, each beside its file ("x.js.br", "x.js.gz"): the
+    // stand-in sends the one the client takes and compresses nothing as it answers.
+    compression({
+      include: /\.(html|js|mjs|css|json|svg|txt|map|wasm)$/,
+      algorithms: [
+        defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+        defineAlgorithm('gzip', { level: 9 }),
+      ],
+      logLevel: 'silent',
+    }),
   ],
   css: { postcss: { plugins: [rpx()] } },
   optimizeDeps: { include: ['vant/es'] },

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { get, type IncomingHttpHeaders } from 'node:http'
-import { gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -24,8 +24,15 @@ let logLines: string[] = []
 beforeAll(async () => {
   distDir = await mkdtemp(path.join(tmpdir(), 'tarnivo-dist-'))
   await mkdir(path.join(distDir, 'assets'))
-  await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>')
-  await writeFile(path.join(distDir, 'assets', 'main.js'), 'export {};')
+  // What the build writes: each text file with its brotli and gzip copies beside it.
+  for (const [name, text] of [
+    ['index.html', '<!doctype html><title>app</title>'],
+    [path.join('assets', 'main.js'), 'export {};'],
+  ]) {
+    await writeFile(path.join(distDir, name), text)
+    await writeFile(path.join(distDir, `${name}.br`), brotliCompressSync(text))
+    await writeFile(path.join(distDir, `${name}.gz`), gzipSync(text))
+  }
   standIn = await startStandIn({
     port: 0,
     testControls: true,
@@ -284,18 +291,21 @@ describe('files', () => {
   it.each([
     ['the app', '/', true],
     ['a script', '/assets/main.js', true],
-    ["one of the server's pages", '/agreement.html', true],
+    ["one of the server's pages", '/agreement.html', false],
     ['a picture', '/images/default.png', false],
-  ])('sends %s compressed where the client takes gzip, as it is otherwise: the same once unpacked', async (_what, urlPath, packs) => {
+  ])('sends %s in the build\'s brotli or gzip copy where the client takes it, as it is otherwise: the same once unpacked', async (_what, urlPath, packs) => {
     const plain = await rawGet(urlPath)
     expect(plain.headers['content-encoding']).toBeUndefined()
-    const packed = await rawGet(urlPath, 'br, gzip;q=0.8')
-    expect(packed.headers['content-encoding']).toBe(packs ? 'gzip' : undefined)
-    expect(packed.headers['content-length']).toBe(String(packed.body.length))
-    expect(packs ? gunzipSync(packed.body) : packed.body).toEqual(plain.body)
-    if (packs) expect(packed.headers.vary).toBe('Accept-Encoding')
-    // A second answer of the same file is the same.
-    expect((await rawGet(urlPath, 'gzip')).body).toEqual(packed.body)
+    for (const [accept, encoding, unpack] of [
+      ['br, gzip;q=0.8', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+    ] as const) {
+      const packed = await rawGet(urlPath, accept)
+      expect(packed.headers['content-encoding']).toBe(packs ? encoding : undefined)
+      expect(packed.headers['content-length']).toBe(String(packed.body.length))
+      expect(packs ? unpack(packed.body) : packed.body).toEqual(plain.body)
+      expect(packed.headers.vary).toBe(packs ? 'Accept-Encoding' : undefined)
+    }
   })
 
   it('shows the agreement under its title', async () => {

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
@@ -6,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { API_ROOT } from '../src/core/api'
 import { routes } from './api/index'
 import { type ApiContext, type ApiReply, fail, UNREADABLE_BODY } from './api/registry'
-import { findSubstituteFont, fontContentType, serveStatic, type StaticMount } from './files'
+import { CACHE, findSubstituteFont, fontContentType, readHead, sendFile, serveStatic, type StaticMount } from './files'
 import {
   defineHttpRoutes,
   findHttpRoute,
@@ -66,9 +65,7 @@ const builtInRoutes = defineHttpRoutes({
   'GET /font/DINEngschriftStd.woff': async ({ res }) => {
     const file = findSubstituteFont()
     if (!file) return sendNotFound(res)
-    const bytes = await readFile(file)
-    res.setHeader('Cache-Control', 'max-age=86400')
-    send(res, 200, fontContentType(bytes), bytes)
+    await sendFile(res, file, { cacheControl: CACHE.media, contentType: fontContentType(await readHead(file, 4)) })
   },
 })
 
@@ -130,7 +127,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const store = new Store({ dataDir: opts.dataDir, imSecret: opts.imSecret })
   const harness = opts.testControls ? new Harness() : null
   const mounts: StaticMount[] = [
-    { root: opts.distDir ?? path.join(SERVER_DIR, '..', 'dist'), index: 'index.html', html: 'app' },
+    { root: opts.distDir ?? path.join(SERVER_DIR, '..', 'dist'), index: 'index.html', html: 'app', hashed: 'assets' },
     { root: path.join(SERVER_DIR, 'pages'), extensionless: true, html: 'page' },
     { root: path.join(SERVER_DIR, 'static'), html: 'page' },
   ]

@@ -1,10 +1,11 @@
-import { existsSync } from 'node:fs'
-import { readFile, stat } from 'node:fs/promises'
+import { existsSync, type Stats } from 'node:fs'
+import { open, readFile, stat } from 'node:fs/promises'
 import type { ServerResponse } from 'node:http'
 import path from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { sendCompressed } from './http'
-import { type HtmlKind, type PagePolicy, sendHtml } from './headers'
+import etag from 'etag'
+import send from 'send'
+import { send as sendBody, sendNotFound } from './http'
+import { type HtmlKind, htmlHeaders, type PagePolicy } from './headers'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -41,6 +42,8 @@ export interface StaticMount {
   extensionless?: boolean
   /** what its HTML files are: the app itself, or pages the app's web view shows */
   html: HtmlKind
+  /** its folder whose file names carry their content's hash (the build's "assets") */
+  hashed?: string
 }
 
 /** The file a URL path names inside `root`, or null for anything that climbs out or is hidden. */
@@ -65,20 +68,99 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
-/** Compressed files by path, kept while the file stays the same (a build replaces the files it changes). */
-const packedFiles = new Map<string, { stamp: string; gz: Buffer }>()
+/**
+ * What a browser may keep, as production servers answer:
+ * - `hashed`: a name that carries its content's hash names these bytes for ever;
+ * - `media`: pictures, fonts and recordings change seldom and keep their names when they do;
+ *   a day without asking, then a 304 while unchanged;
+ * - `page`: asked again at every opening (a new build is seen at once), a 304 while unchanged.
+ */
+export const CACHE = {
+  hashed: 'public, max-age=31536000, immutable',
+  media: 'public, max-age=86400',
+  page: 'no-cache',
+} as const
 
-export async function sendFile(res: ServerResponse, file: string, contentType = contentTypeOf(file)): Promise<void> {
-  res.setHeader('Cache-Control', 'no-cache')
-  const [bytes, info] = await Promise.all([readFile(file), stat(file)])
-  const stamp = `${info.mtimeMs}:${info.size}`
-  sendCompressed(res, 200, contentType, bytes, () => {
-    const known = packedFiles.get(file)
-    if (known?.stamp === stamp) return known.gz
-    const gz = gzipSync(bytes)
-    packedFiles.set(file, { stamp, gz })
-    return gz
+/** The encodings the build writes beside a text file, the one the stand-in prefers first. */
+const PACKED = [
+  { encoding: 'br', ext: '.br' },
+  { encoding: 'gzip', ext: '.gz' },
+] as const
+
+/** The content codings an Accept-Encoding header takes (q above 0); "*" takes those it does not name. */
+export function acceptedEncodings(header: string | undefined): (encoding: string) => boolean {
+  const weights = new Map<string, number>()
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    weights.set(name.trim(), q === undefined ? 1 : Number(q))
+  }
+  return (encoding) => (weights.get(encoding) ?? weights.get('*') ?? 0) > 0
+}
+
+/** The build's compressed copy of `file` that the request takes, and whether the file has any. */
+async function packedCopy(file: string, acceptEncoding: string | undefined): Promise<{ varies: boolean; copy?: { file: string; encoding: string } }> {
+  const takes = acceptedEncodings(acceptEncoding)
+  const present = await Promise.all(PACKED.map(async (p) => ((await isFile(file + p.ext)) ? p : null)))
+  const found = present.filter((p) => p !== null)
+  const chosen = found.find((p) => takes(p.encoding))
+  return { varies: found.length > 0, copy: chosen && { file: file + chosen.ext, encoding: chosen.encoding } }
+}
+
+export interface FileAnswer {
+  cacheControl: string
+  /** by default the one its extension names */
+  contentType?: string
+  /** further headers of the answer, such as a page's protection */
+  headers?: Record<string, string>
+}
+
+/**
+ * Sends a file as a production server does: its validators (ETag, Last-Modified), a 304 when the
+ * client's copy is current, a 206 for a range and a 416 for one outside the file, and the build's
+ * brotli or gzip copy where the client takes it.
+ */
+export async function sendFile(res: ServerResponse, file: string, answer: FileAnswer): Promise<void> {
+  const req = res.req
+  const contentType = answer.contentType ?? contentTypeOf(file)
+  const { varies, copy } = await packedCopy(file, req.headers['accept-encoding'])
+  const sent = copy?.file ?? file
+  // The file named by itself, in its own folder: the caller has kept the path inside its mount.
+  const stream = send(req, encodeURIComponent(path.basename(sent)), {
+    root: path.dirname(sent),
+    cacheControl: false,
+    etag: false,
+    index: false,
   })
+  stream.on('headers', (out: ServerResponse, _path: string, info: Stats) => {
+    out.setHeader('Cache-Control', answer.cacheControl)
+    out.setHeader('Content-Type', contentType)
+    // Each coding is a representation of its own, with a tag of its own.
+    const tag = etag(info, { weak: true })
+    out.setHeader('ETag', copy ? tag.replace(/"$/, `-${copy.encoding}"`) : tag)
+    if (varies) out.setHeader('Vary', 'Accept-Encoding')
+    if (copy) out.setHeader('Content-Encoding', copy.encoding)
+    for (const [name, value] of Object.entries(answer.headers ?? {})) out.setHeader(name, value)
+  })
+  stream.on('error', (err: { status?: number; headers?: Record<string, string> }) => {
+    if (res.headersSent) return void res.destroy()
+    for (const name of res.getHeaderNames()) if (name !== 'x-content-type-options') res.removeHeader(name)
+    if (err.status === 416) {
+      res.setHeader('Content-Range', err.headers?.['Content-Range'] ?? '')
+      return sendBody(res, 416, 'text/plain; charset=utf-8', 'Range Not Satisfiable')
+    }
+    // Gone between the look and the read, or unreadable: as if it had never been there.
+    sendNotFound(res)
+  })
+  stream.pipe(res)
+}
+
+/** What a mount's file may be kept for. */
+function cacheControlOf(mount: StaticMount, file: string): string {
+  if (path.extname(file) === '.html') return CACHE.page
+  const inside = path.relative(mount.root, file).split(path.sep)
+  return mount.hashed && inside[0] === mount.hashed ? CACHE.hashed : CACHE.media
 }
 
 /** Serves the first mount that has the file; false when none has it. */
@@ -90,14 +172,11 @@ export async function serveStatic(res: ServerResponse, urlPath: string, mounts: 
     if (!file) continue
     const candidates = mount.extensionless && path.extname(file) === '' ? [file, `${file}.html`] : [file]
     for (const candidate of candidates) {
-      if (await isFile(candidate)) {
-        if (path.extname(candidate) !== '.html') await sendFile(res, candidate)
-        else {
-          res.setHeader('Cache-Control', 'no-cache')
-          sendHtml(res, 200, await readFile(candidate, 'utf8'), mount.html, policy)
-        }
-        return true
-      }
+      if (!(await isFile(candidate))) continue
+      // A page carries the protection its own inline code calls for.
+      const headers = path.extname(candidate) === '.html' ? htmlHeaders(await readFile(candidate, 'utf8'), mount.html, policy) : {}
+      await sendFile(res, candidate, { cacheControl: cacheControlOf(mount, candidate), headers })
+      return true
     }
   }
   return false
@@ -115,6 +194,17 @@ const FONT_CANDIDATES = [
 export function findSubstituteFont(): string | null {
   const candidates = [process.env.TARNIVO_FONT_FILE, ...FONT_CANDIDATES].filter((f): f is string => !!f)
   return candidates.find((f) => existsSync(f)) ?? null
+}
+
+/** The first bytes of a file, to tell what it is. */
+export async function readHead(file: string, length: number): Promise<Buffer> {
+  const handle = await open(file)
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(length), 0, length, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
 }
 
 /** The font format from the file's first bytes, whatever the file is called. */

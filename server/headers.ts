@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
+import etag from 'etag'
+import fresh from 'fresh'
 import { gzipSync } from 'node:zlib'
 import { sendCompressed } from './http'
 
@@ -49,12 +51,29 @@ export function contentSecurityPolicy(html: string, kind: HtmlKind, policy: Page
   return directives.join('; ')
 }
 
+/** The protection every HTML answer carries, by what the page's own inline code calls for. */
+export function htmlHeaders(html: string, kind: HtmlKind, policy: PagePolicy): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(html, kind, policy),
+    // The shared addresses carry the agent's token: no page hands its address on.
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': kind === 'app' ? 'DENY' : 'SAMEORIGIN',
+    'X-Content-Type-Options': 'nosniff',
+  }
+}
+
+/** A page made for the request; a 304 when the client's copy is the same page. */
 export function sendHtml(res: ServerResponse, status: number, html: string, kind: HtmlKind, policy: PagePolicy): void {
-  res.setHeader('Content-Security-Policy', contentSecurityPolicy(html, kind, policy))
-  // The shared addresses carry the agent's token: no page hands its address on.
-  res.setHeader('Referrer-Policy', 'no-referrer')
-  res.setHeader('X-Frame-Options', kind === 'app' ? 'DENY' : 'SAMEORIGIN')
-  res.setHeader('X-Content-Type-Options', 'nosniff')
+  for (const [name, value] of Object.entries(htmlHeaders(html, kind, policy))) res.setHeader(name, value)
   const body = Buffer.from(html)
+  if (status === 200) {
+    // Weak: the same page compressed or not.
+    const tag = etag(body, { weak: true })
+    res.setHeader('ETag', tag)
+    if (fresh(res.req.headers, { etag: tag })) {
+      res.statusCode = 304
+      return void res.end()
+    }
+  }
   sendCompressed(res, status, 'text/html; charset=utf-8', body, () => gzipSync(body))
 }

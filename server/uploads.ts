@@ -1,4 +1,6 @@
-import { defineHttpRoutes, type HttpContext, readBody, send, sendJson, sendNotFound } from './http'
+import path from 'node:path'
+import { defineHttpRoutes, type HttpContext, readBody, sendJson, sendNotFound } from './http'
+import { CACHE, sendFile } from './files'
 import { API_ROOT } from '../src/core/api'
 import type { UploadPath, UploadReplies } from '../src/core/api/common'
 import { fail, ok, resolveAgent, type Sent } from './api/registry'
@@ -182,11 +184,13 @@ export const uploadRoutes = defineHttpRoutes({
   'GET /uploads/*': (ctx) => {
     const name = uploadNameOf(ctx.url.pathname)
     const upload = name ? ctx.store.uploads.get(name) : undefined
-    const bytes = upload ? ctx.store.uploadBytes(upload.name) : null
-    if (!upload || !bytes) return sendNotFound(ctx.res)
-    // Served as what its bytes say it is, a picture or a recording, never as a page (nosniff is set for every answer).
-    ctx.res.setHeader('Content-Security-Policy', "default-src 'none'")
-    ctx.res.setHeader('Cache-Control', 'max-age=86400')
-    send(ctx.res, 200, upload.content_type, bytes)
+    if (!upload) return sendNotFound(ctx.res)
+    // Served as what its bytes say it is, a picture or a recording, never as a page (nosniff is set for every answer);
+    // with ranges, so that a recording can be sought in.
+    return sendFile(ctx.res, path.join(ctx.store.uploadsDir, upload.name), {
+      cacheControl: CACHE.media,
+      contentType: upload.content_type,
+      headers: { 'Content-Security-Policy': "default-src 'none'" },
+    })
   },
 })
