@@ -120,14 +120,17 @@ export interface NetworkTally {
   overNetwork: number
   /** Bytes received over the network (headers and bodies, as sent: compressed where it was). */
   bytes: number
+  /** Of them, web fonts' (the counters' face is large, and loaded once the first page is live). */
+  fontBytes: number
 }
 
 /** Starts counting the page's requests (call before it loads); `read` gives the count so far. */
 export async function tallyNetwork(cdp: CDPSession): Promise<{ read(): NetworkTally }> {
-  const seen = new Map<string, { cached: boolean; status: number; bytes: number }>()
+  const seen = new Map<string, { cached: boolean; status: number; bytes: number; font: boolean }>()
   const entry = (id: string) => seen.get(id)
-  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
-    if (!e.request.url.startsWith('data:') && !seen.has(e.requestId)) seen.set(e.requestId, { cached: false, status: 0, bytes: 0 })
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; type?: string }) => {
+    if (!e.request.url.startsWith('data:') && !seen.has(e.requestId))
+      seen.set(e.requestId, { cached: false, status: 0, bytes: 0, font: e.type === 'Font' })
   })
   cdp.on('Network.requestServedFromCache', (e: { requestId: string }) => {
     const at = entry(e.requestId)
@@ -157,6 +160,7 @@ export async function tallyNetwork(cdp: CDPSession): Promise<{ read(): NetworkTa
         revalidated: fromServer.filter((r) => r.status === 304).length,
         overNetwork: fromServer.length,
         bytes: fromServer.reduce((sum, r) => sum + r.bytes, 0),
+        fontBytes: fromServer.reduce((sum, r) => sum + (r.font ? r.bytes : 0), 0),
       }
     },
   }

@@ -142,8 +142,8 @@ async function startup(browser: Browser, standIn: StandIn, dist: string, screen:
 
 interface Launched extends Load, NetworkTally {}
 
-/** One launch of the home page in a page of its own in `context`, on fast 4G: its marks and what it asked the network for. */
-async function launchIn(context: BrowserContext, url: string, ready: string): Promise<Launched> {
+/** One launch of the home page in a page of its own in `context` (whose watch waits for its ready text), on fast 4G: its marks and what it asked the network for. */
+async function launchIn(context: BrowserContext, url: string): Promise<Launched> {
   const { page, cdp } = await openPage(context, { cpu: CPU, fast4g: true })
   const network = await tallyNetwork(cdp)
   await page.goto(url, { waitUntil: 'commit' })
@@ -167,8 +167,8 @@ async function repeatLaunch(browser: Browser, standIn: StandIn, ready: string, s
   const runs: [Launched, Launched][] = []
   for (let run = 0; run <= RUNS; run++) {
     const context = await phoneContext(browser, { seed, watch: ready })
-    const first = await launchIn(context, `${standIn.url}/`, ready)
-    const second = await launchIn(context, `${standIn.url}/`, ready)
+    const first = await launchIn(context, `${standIn.url}/`)
+    const second = await launchIn(context, `${standIn.url}/`)
     await context.close()
     if (run === 0) continue
     runs.push([first, second])
@@ -179,7 +179,7 @@ async function repeatLaunch(browser: Browser, standIn: StandIn, ready: string, s
   }
   const of = (i: 0 | 1, key: keyof Launched) => median(runs.map((r) => r[i][key]))
   const which = (i: 0 | 1, name: string) =>
-    `${name} launch ${fmt(of(i, 'bytes') / 1000, 1)} kB over the network in ${of(i, 'overNetwork')} of ${of(i, 'requests')} requests ` +
+    `${name} launch ${fmt(of(i, 'bytes') / 1000, 1)} kB over the network (${fmt(of(i, 'fontBytes') / 1000, 1)} of them fonts) in ${of(i, 'overNetwork')} of ${of(i, 'requests')} requests ` +
     `(${of(i, 'cached')} from the cache, ${of(i, 'revalidated')} by 304); first-screen ${fmt(of(i, 'firstScreen'))} ms, ` +
     `interactive ${fmt(of(i, 'interactive'))} ms, ready text ${fmt(of(i, 'ready'))} ms, FCP ${fmt(of(i, 'fcp'))} ms`
   const ratio = (key: keyof Load) => fmt(median(runs.map((r) => r[1][key] / r[0][key])), 2)

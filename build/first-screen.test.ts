@@ -372,7 +372,7 @@ describe('the first screen build', () => {
       ['a refusal', (r: ServerRequest) => r.answer('{"status":-1,"msg":"登录失效"}'), 60],
       ['a failed request', (r: ServerRequest) => r.onerror?.(), 60],
       ['no reply yet', () => {}, FIGURES_HOLD_MS + 60],
-    ])('starts the app after %s without the figures, which are the live page\'s to show', async (_case, reply, wait) => {
+    ])("starts the app after %s without the figures, which are the live page's to show", async (_case, reply, wait) => {
       launchScreen()
       localStorage.setItem('nowAgentInfo', JSON.stringify(AGENT))
       launch(table({ 'pages/index/index': HOME_FRAME }))

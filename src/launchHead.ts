@@ -177,7 +177,13 @@ export function launch(t: LaunchTable): void {
  * once in; its taps kept. The first reply is asked at once, before the frame's paint: it settles
  * the promise returned (null: no reply to wait for) once its figures are painted, or it failed.
  */
-function drawFrame(screen: HTMLElement, shown: HTMLElement, frame: LaunchFrame, agent: AgentInfo | '', held: LaunchHandOver): Promise<void> | null {
+function drawFrame(
+  screen: HTMLElement,
+  shown: HTMLElement,
+  frame: LaunchFrame,
+  agent: AgentInfo | '',
+  held: LaunchHandOver,
+): Promise<void> | null {
   const base = settings.baseUrl
   const call = frame.request ? apiCall(base, frame.request, {}, agent, fromUserAgent(navigator.userAgent).platform) : null
   if (call) {
