@@ -76,6 +76,12 @@ export async function open(
   browser: Browser,
   options: { cpu: number; seed?: Record<string, unknown>; watch?: string; fast4g?: boolean },
 ): Promise<Opened> {
+  const context = await phoneContext(browser, options)
+  return { context, ...(await openPage(context, options)) }
+}
+
+/** A fresh context (empty cache) with the probe and the storage seed in every page it opens. */
+export async function phoneContext(browser: Browser, options: { seed?: Record<string, unknown>; watch?: string }): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE)
   await context.addInitScript({ content: PROBE })
   if (options.seed) {
@@ -87,6 +93,11 @@ export async function open(
   }
   // The watch starts with the document, so a screen that is ready early is seen at once.
   if (options.watch) await context.addInitScript({ content: `window.__benchWatch(${JSON.stringify(options.watch)})` })
+  return context
+}
+
+/** A new page in `context` (sharing its cache), with the CPU rate and the network set: they hold for one page. */
+export async function openPage(context: BrowserContext, options: { cpu: number; fast4g?: boolean }): Promise<Omit<Opened, 'context'>> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   if (options.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu })
@@ -94,7 +105,65 @@ export async function open(
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', FAST_4G)
   }
-  return { context, page, cdp }
+  return { page, cdp }
+}
+
+/** What a page's requests cost the network, from the DevTools protocol's own account of them. */
+export interface NetworkTally {
+  /** Requests the page made (its own address included; `data:` addresses not). */
+  requests: number
+  /** Answered by the browser's cache without asking the server. */
+  cached: number
+  /** Answered by the server with a 304: the cached copy is still good. */
+  revalidated: number
+  /** Of the rest, requests that went to the server. */
+  overNetwork: number
+  /** Bytes received over the network (headers and bodies, as sent: compressed where it was). */
+  bytes: number
+  /** Of them, web fonts' (the counters' face is large, and loaded once the first page is live). */
+  fontBytes: number
+}
+
+/** Starts counting the page's requests (call before it loads); `read` gives the count so far. */
+export async function tallyNetwork(cdp: CDPSession): Promise<{ read(): NetworkTally }> {
+  const seen = new Map<string, { cached: boolean; status: number; bytes: number; font: boolean }>()
+  const entry = (id: string) => seen.get(id)
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; type?: string }) => {
+    if (!e.request.url.startsWith('data:') && !seen.has(e.requestId))
+      seen.set(e.requestId, { cached: false, status: 0, bytes: 0, font: e.type === 'Font' })
+  })
+  cdp.on('Network.requestServedFromCache', (e: { requestId: string }) => {
+    const at = entry(e.requestId)
+    if (at) at.cached = true
+  })
+  cdp.on(
+    'Network.responseReceived',
+    (e: { requestId: string; response: { status: number; fromDiskCache?: boolean; fromPrefetchCache?: boolean } }) => {
+      const at = entry(e.requestId)
+      if (!at) return
+      at.status = e.response.status
+      if (e.response.fromDiskCache || e.response.fromPrefetchCache) at.cached = true
+    },
+  )
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    const at = entry(e.requestId)
+    if (at) at.bytes = e.encodedDataLength
+  })
+  await cdp.send('Network.enable')
+  return {
+    read() {
+      const all = [...seen.values()]
+      const fromServer = all.filter((r) => !r.cached)
+      return {
+        requests: all.length,
+        cached: all.length - fromServer.length,
+        revalidated: fromServer.filter((r) => r.status === 304).length,
+        overNetwork: fromServer.length,
+        bytes: fromServer.reduce((sum, r) => sum + r.bytes, 0),
+        fontBytes: fromServer.reduce((sum, r) => sum + (r.font ? r.bytes : 0), 0),
+      }
+    },
+  }
 }
 
 /** Waits until `text` is shown; its time from navigation start. */

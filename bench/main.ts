@@ -3,25 +3,25 @@
  * answers (its seeded agent 张伟), and prints the figures the first screens are held to,
  * each app figure beside a static page of the same text measured in the same run.
  *
- *   npm run bench [-- --runs 11 --cpu 4 --cycles 50 --only bundle,startup,firsttap,taps,stack]
+ *   npm run bench [-- --runs 11 --cpu 4 --cycles 50 --only bundle,startup,repeat,firsttap,taps,stack]
  */
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startStandIn, type StandIn } from '../server/app'
 import { PAGE_LIST } from '../src/pages'
 import { bundleFigures } from './bundle'
-import { domCounters, launch, median, open, shownAt } from './browser'
+import { domCounters, launch, median, open, openPage, phoneContext, shownAt, tallyNetwork, type NetworkTally } from './browser'
 
 const { values: opts } = parseArgs({
   options: {
     runs: { type: 'string', default: '11' },
     cpu: { type: 'string', default: '4' },
     cycles: { type: 'string', default: '50' },
-    only: { type: 'string', default: 'bundle,startup,firsttap,taps,stack' },
+    only: { type: 'string', default: 'bundle,startup,repeat,firsttap,taps,stack' },
     dist: { type: 'string' },
   },
 })
@@ -128,7 +128,7 @@ async function startup(browser: Browser, standIn: StandIn, dist: string, screen:
     app.push(a)
     floor.push(f.ready)
     log(
-      `${screen.name} ${i}/${RUNS}: first screen ${fmt(a.firstScreen)} ms, interactive ${fmt(a.interactive)} ms, floor ${fmt(f.ready)} ms`,
+      `${screen.name} ${i}/${RUNS}: first screen ${fmt(a.firstScreen)} ms, interactive ${fmt(a.interactive)} ms, ready text ${fmt(a.ready)} ms, floor ${fmt(f.ready)} ms`,
     )
   }
   const of = (key: keyof Load) => app.map((a) => a[key])
@@ -137,6 +137,56 @@ async function startup(browser: Browser, standIn: StandIn, dist: string, screen:
     `startup ${screen.name}: first-screen ${ratio('firstScreen')}x the floor (${range(of('firstScreen'))}), ` +
     `interactive ${ratio('interactive')}x (${range(of('interactive'))}); ready text ${ratio('ready')}x, FCP ${fmt(median(of('fcp')))} ms; ` +
     `floor ${range(floor)}; ${CPU}x CPU, median of ${RUNS}`
+  )
+}
+
+interface Launched extends Load, NetworkTally {}
+
+/** One launch of the home page in a page of its own in `context` (whose watch waits for its ready text), on fast 4G: its marks and what it asked the network for. */
+async function launchIn(context: BrowserContext, url: string): Promise<Launched> {
+  const { page, cdp } = await openPage(context, { cpu: CPU, fast4g: true })
+  const network = await tallyNetwork(cdp)
+  await page.goto(url, { waitUntil: 'commit' })
+  const at: number = await page.evaluate('window.__benchAt')
+  const fcp: number = await page.evaluate(
+    `new Promise((resolve) => { const e = performance.getEntriesByName('first-contentful-paint')[0]; resolve(e ? e.startTime : 0) })`,
+  )
+  const marks = await marksOf(page, at)
+  // What the launch goes on to ask once its first page is live (its held start-up work) counts too.
+  await page.waitForTimeout(1500)
+  const tally = network.read()
+  await page.close()
+  return { ready: at, fcp, ...marks, ...tally }
+}
+
+/**
+ * The home page launched twice in one browser context, as an agent opens the app again: the
+ * second launch finds what the first left in the browser's cache. Both at the CPU rate, on fast 4G.
+ */
+async function repeatLaunch(browser: Browser, standIn: StandIn, ready: string, seed: Record<string, unknown>): Promise<string> {
+  const runs: [Launched, Launched][] = []
+  for (let run = 0; run <= RUNS; run++) {
+    const context = await phoneContext(browser, { seed, watch: ready })
+    const first = await launchIn(context, `${standIn.url}/`)
+    const second = await launchIn(context, `${standIn.url}/`)
+    await context.close()
+    if (run === 0) continue
+    runs.push([first, second])
+    log(
+      `repeat launch ${run}/${RUNS}: first ${fmt(first.bytes / 1000, 1)} kB in ${first.overNetwork} requests, interactive ${fmt(first.interactive)} ms; ` +
+        `second ${fmt(second.bytes / 1000, 1)} kB in ${second.overNetwork} (${second.cached} cached, ${second.revalidated} by 304), interactive ${fmt(second.interactive)} ms`,
+    )
+  }
+  const of = (i: 0 | 1, key: keyof Launched) => median(runs.map((r) => r[i][key]))
+  const which = (i: 0 | 1, name: string) =>
+    `${name} launch ${fmt(of(i, 'bytes') / 1000, 1)} kB over the network (${fmt(of(i, 'fontBytes') / 1000, 1)} of them fonts) in ${of(i, 'overNetwork')} of ${of(i, 'requests')} requests ` +
+    `(${of(i, 'cached')} from the cache, ${of(i, 'revalidated')} by 304); first-screen ${fmt(of(i, 'firstScreen'))} ms, ` +
+    `interactive ${fmt(of(i, 'interactive'))} ms, ready text ${fmt(of(i, 'ready'))} ms, FCP ${fmt(of(i, 'fcp'))} ms`
+  const ratio = (key: keyof Load) => fmt(median(runs.map((r) => r[1][key] / r[0][key])), 2)
+  return (
+    `repeat launch, home, one context, fast 4G: ${which(0, 'first')}; ${which(1, 'second')}; ` +
+    `second against first: first-screen ${ratio('firstScreen')}x, interactive ${ratio('interactive')}x, ready text ${ratio('ready')}x ` +
+    `(${CPU}x CPU, median of ${RUNS})`
   )
 }
 
@@ -262,18 +312,20 @@ async function main(): Promise<void> {
     try {
       const record = standIn.store.agentInfo(standIn.store.findAgentById(AGENT_ID)!, standIn.url) as unknown as Record<string, unknown>
       const seed = { nowAgentInfo: record }
-      const yongjin = standIn.store.accountFigures.get(AGENT_ID)?.yongjin ?? 0
+      // The home page is ready once its figures are on it: the commission is one of them.
+      const homeReady = `预估佣金：￥${standIn.store.accountFigures.get(AGENT_ID)?.yongjin ?? 0}`
       if (only.has('startup')) {
         lines.push(
           await startup(browser, standIn, dist, {
             name: 'home (signed in, with its figures)',
             path: '/',
-            ready: `预估佣金：￥${yongjin}`,
+            ready: homeReady,
             seed,
           }),
         )
         lines.push(await startup(browser, standIn, dist, { name: 'sign-in page', path: '/#/pages/login/index', ready: '手机登录' }))
       }
+      if (only.has('repeat')) lines.push(await repeatLaunch(browser, standIn, homeReady, seed))
       if (only.has('firsttap')) {
         lines.push(await tapAtFirstPaint(browser, standIn, seed, false))
         lines.push(await tapAtFirstPaint(browser, standIn, seed, true))

@@ -1,10 +1,10 @@
 /**
  * @vitest-environment-options { "settings": { "disableCSSFileLoading": true, "disableJavaScriptFileLoading": true, "handleDisabledFileLoadingAsSuccess": true } }
  */
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { frameMarkup, frameRules, launchScript, moveInlineFonts, pageFiles, sameFrame, startChunks, type ChunkFacts } from './first-screen'
 import { SENTINEL_BASE, type RenderedFrame } from '../src/launchFrames'
-import { launch, type LaunchFrame, type LaunchTable } from '../src/launchHead'
+import { FIGURES_HOLD_MS, launch, type LaunchFrame, type LaunchTable } from '../src/launchHead'
 import { apiCall } from '../src/core/request'
 import { agentRecord } from '../src/core/signIn'
 import { settings } from '../src/settings'
@@ -201,7 +201,38 @@ describe('the first screen build', () => {
   })
 
   describe("the page's own script", () => {
+    /** The browser's request object, answered by the test: what the page's script asks the server, and when. */
+    class ServerRequest {
+      static sent: ServerRequest[] = []
+      onload: (() => void) | null = null
+      onerror: (() => void) | null = null
+      status = 0
+      responseText = ''
+      url = ''
+      headers: Record<string, string> = {}
+      body: string | null = null
+      open(_method: string, url: string) {
+        this.url = url
+      }
+      setRequestHeader(name: string, value: string) {
+        this.headers[name] = value
+      }
+      send(body: string) {
+        this.body = body
+        ServerRequest.sent.push(this)
+      }
+      answer(text: string) {
+        this.status = 200
+        this.responseText = text
+        this.onload?.()
+      }
+    }
+    beforeEach(() => {
+      ServerRequest.sent = []
+      vi.stubGlobal('XMLHttpRequest', ServerRequest)
+    })
     afterEach(() => {
+      vi.unstubAllGlobals()
       document.head.replaceChildren()
       document.body.replaceChildren()
       document.documentElement.removeAttribute('data-launch-frame')
@@ -298,11 +329,13 @@ describe('the first screen build', () => {
     }
     const AGENT = { id: 7, token: 'tk', auth_key: 'ak', bind_weixin: 1, true_name: '<b>张三</b>' }
 
+    /** The home page's files only fetched: nothing applied, nothing run. */
+    const HOME_FETCHED = HOME.map((f) => f.replace(/^module /, 'modulepreload ').replace(/^stylesheet /, 'preload '))
     it.each([
       ['an independent agent', AGENT, 'Tarnivo'],
       ['a company agent', { ...AGENT, company_id: 3, company_name: '安居地产' }, '安居地产'],
     ])(
-      "shows a page's frame for %s with the stored record's fields and views, and asks for nothing before it is on screen: then the first request, as the app would, the sheets and the code",
+      "shows a page's frame for %s with the stored record's fields and views, asks for its first reply before it is on screen, the page's files once it is, and runs them once the reply's figures are drawn",
       async (_case, agent, title) => {
         launchScreen()
         localStorage.setItem('nowAgentInfo', JSON.stringify(agent))
@@ -314,14 +347,52 @@ describe('the first screen build', () => {
         expect(screen.querySelector('h1')?.textContent).toBe(title)
         expect(screen.querySelector('b')).toBeNull()
         expect(screen.getAttribute('aria-hidden')).toBe('true')
+        // The first reply is asked at once, as the app would ask it; no file of the page yet.
         const call = apiCall(settings.baseUrl, 'index/data', {}, agentRecord(agent), 'web')
         expect(window.tarnivoLaunch?.early?.key).toBe(call?.key)
+        const [request, ...more] = ServerRequest.sent
+        expect(more).toEqual([])
+        expect(request).toMatchObject({ url: call?.url, headers: call?.headers, body: JSON.stringify(call?.body) })
         expect(asked()).toEqual([])
         await painted()
         expect(performance.getEntriesByName('first-screen')).not.toHaveLength(0)
-        expect(asked()).toEqual(HOME)
+        // On screen: the page's files come in meanwhile, but nothing is run or applied before the figures are drawn.
+        expect(asked()).toEqual(HOME_FETCHED)
+        request?.answer('{"status":1,"data":{"n":{"yongjin":"36800.00"}}}')
+        await Promise.resolve()
+        expect(screen.querySelector('.f')?.textContent).toBe('预估佣金：￥36800.00 <b>张三</b>')
+        expect(asked()).toEqual(HOME_FETCHED)
+        await painted()
+        expect(asked()).toEqual([...HOME_FETCHED, ...HOME])
+        expect(ServerRequest.sent).toHaveLength(1)
       },
     )
+
+    it.each([
+      ['a refusal', (r: ServerRequest) => r.answer('{"status":-1,"msg":"登录失效"}'), 60],
+      ['a failed request', (r: ServerRequest) => r.onerror?.(), 60],
+      ['no reply yet', () => {}, FIGURES_HOLD_MS + 60],
+    ])("starts the app after %s without the figures, which are the live page's to show", async (_case, reply, wait) => {
+      launchScreen()
+      localStorage.setItem('nowAgentInfo', JSON.stringify(AGENT))
+      launch(table({ 'pages/index/index': HOME_FRAME }))
+      await painted()
+      reply(ServerRequest.sent[0] as ServerRequest)
+      await new Promise((resolve) => setTimeout(resolve, wait))
+      expect(document.querySelector('#launch-screen .f')?.textContent).toBe('预估佣金：￥ <b>张三</b>')
+      expect(asked()).toEqual([...HOME_FETCHED, ...HOME])
+    })
+
+    it('starts the app at the paint of a frame that waits for no reply', async () => {
+      location.hash = '#/pages/login/index'
+      launchScreen()
+      launch(table({ 'pages/login/index': { fills: [], signIn: null, request: null } }))
+      expect(document.documentElement.getAttribute('data-launch-frame')).toBe('pages/login/index')
+      expect(asked()).toEqual([])
+      await painted()
+      expect(asked()).toEqual(LOGIN)
+      expect(ServerRequest.sent).toEqual([])
+    })
 
     const BROKEN = { ...HOME_FRAME, fills: undefined } as unknown as LaunchFrame
     it.each([

@@ -215,6 +215,26 @@ test.describe('the launch frame', () => {
       expect((await page.screenshot()).equals(own)).toBe(true)
     })
 
+  test('a late first reply holds the app back only a moment: the live page shows its figures once it comes, asked once', async ({
+    page,
+    tarnivo,
+  }) => {
+    let answer: () => void = () => {}
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    await page.route(/\/index\/data$/, async (route) => {
+      await answered
+      await route.continue()
+    })
+    await tarnivo.open('/pages/index/index', { nowAgentInfo: await tarnivo.signInAs(101) }, 'commit')
+    // The live page takes over without the figures: the frame's wait for them is short.
+    await expect(page.locator('#launch-screen')).toHaveCount(0)
+    await expect(page.locator('#app .index-name')).toHaveText('张伟')
+    await expect(page.locator('#app .index-yongjin')).not.toHaveText(/36800/)
+    answer()
+    await expect(page.locator('#app .index-yongjin')).toHaveText('预估佣金：￥36800.00')
+    expect(await tarnivo.requests('index/data')).toHaveLength(1)
+  })
+
   test('a refused first reply leaves the figures to the live page', async ({ page, tarnivo }) => {
     const release = await holdScripts(page)
     await tarnivo.open('/pages/index/index', { nowAgentInfo: { ...(await tarnivo.signInAs(101)), token: 'revoked' } }, 'commit')

@@ -12,11 +12,14 @@
  *   with the agent's fields from the stored record. The browser's first rendering draws it:
  *   nothing else is asked for until then, since every file that comes in is handled on the
  *   page's own thread;
- * - once the frame is on screen it asks the server for the page's first reply, and fills the
- *   reply's fields in when it comes (the app's one request function takes that reply over
- *   instead of asking again: `takeEarlyReply`), then for the main script, the page's sheets
- *   and the files of the page; the app starts once the sheets are in (`shown`), and its live page
- *   replaces the frame once drawn. Without a frame, all of that is asked for at once;
+ * - it asks the server for the page's first reply at once, before the frame's paint, and fills
+ *   the reply's fields in as soon as it comes (the app's one request function takes that reply
+ *   over instead of asking again: `takeEarlyReply`). Once the frame is on screen it asks for the
+ *   main script, the page's sheets and the files of the page, only fetched until the reply's
+ *   figures are painted (or the reply is late): then the sheets apply and the main script runs.
+ *   The app starts once the sheets are in (`shown`), and its live page replaces the frame once
+ *   drawn. A frame with no reply to wait for lets the app start at its paint; without a frame,
+ *   all of that is asked for at once;
  * - taps on the frame are kept (where, and what was tapped), and the live page acts on
  *   them once it can (`replayEarlyTaps`); so are the page's visibility changes, until the
  *   app's own listeners take over.
@@ -90,6 +93,13 @@ function chooseFrame(t: LaunchTable): { route: string; frame: LaunchFrame | null
   return { route, frame: signInOf(agent) === frame.signIn ? frame : null, agent }
 }
 
+/**
+ * How long the app's start waits, after the frame's paint, for the first reply's figures to be
+ * drawn into the frame: the reply is the first thing asked and a small one, so it is nearly
+ * always in before the page's files; a slow server does not hold the app back for longer.
+ */
+export const FIGURES_HOLD_MS = 300
+
 /** Runs right after the launch screen is read, before the browser first renders the page. */
 export function launch(t: LaunchTable): void {
   const chosen = chooseFrame(t)
@@ -110,19 +120,20 @@ export function launch(t: LaunchTable): void {
     },
   }
   window.tarnivoLaunch = held
+  // In the order they are needed (a browser takes a few requests at a time to one server): the main script
+  // and its chunk, the sheets, the page's own code.
+  const scripts = [t.page.script, ...t.page.preload].map(under)
+  const sheets = [...t.page.sheets.map(under), ...routeFiles.filter(isSheet)]
+  const code = routeFiles.filter((f) => !isSheet(f))
   let started = false
-  let sendFirst = () => {}
   const start = () => {
     if (started) return
     started = true
-    sendFirst()
-    // The rest in the order it is needed (a browser takes a few requests at a time to one server): the main script
-    // and its chunk, the sheets, the page's own code. The app starts once the sheets are in: it draws nothing without them.
-    runModule(under(t.page.script))
-    askFiles(t.page.preload.map(under))
-    const sheets = askFiles([...t.page.sheets.map(under), ...routeFiles.filter(isSheet)])
-    askFiles(routeFiles.filter((f) => !isSheet(f)))
-    void sheets.then(onScreen)
+    runModule(scripts[0] as string)
+    askFiles(scripts.slice(1))
+    // The app starts once the sheets are in: it draws nothing without them.
+    void askFiles(sheets).then(onScreen)
+    askFiles(code)
   }
   // Whatever happens to the frame (a page opened in the background is not painted), the app is not held back for long.
   setTimeout(start, 1000)
@@ -138,14 +149,18 @@ export function launch(t: LaunchTable): void {
   try {
     // Shown from the first rendering on: the browser renders nothing before the parser is past this script.
     document.documentElement.setAttribute('data-launch-frame', chosen.route)
-    sendFirst = drawFrame(screen, shown, chosen.frame, chosen.agent, held)
+    const figures = drawFrame(screen, shown, chosen.frame, chosen.agent, held)
     // Each file that comes in is handled on the page's own thread, the sheets restyle the page, and the
     // app's start is long work on it: all wait until the frame is on screen.
     requestAnimationFrame(() =>
       // Marked right after the paint, before any other task.
       afterPaint(() => {
         performance.mark('first-screen')
-        start()
+        if (!figures) return start()
+        // The files come in meanwhile, only fetched (scripts compiled off the page's thread as they stream):
+        // the sheets' restyle and the app's start wait until the reply's figures are drawn.
+        askFiles([...scripts, ...sheets, ...code], document, true)
+        void Promise.race([figures, new Promise((resolve) => setTimeout(resolve, FIGURES_HOLD_MS))]).then(start)
       }),
     )
   } catch {
@@ -157,11 +172,19 @@ export function launch(t: LaunchTable): void {
   }
 }
 
-/** The frame's values put in: the server's address, the agent's views and fields, the first reply's once in; its taps kept. */
-function drawFrame(screen: HTMLElement, shown: HTMLElement, frame: LaunchFrame, agent: AgentInfo | '', held: LaunchHandOver): () => void {
+/**
+ * The frame's values put in: the server's address, the agent's views and fields, the first reply's
+ * once in; its taps kept. The first reply is asked at once, before the frame's paint: it settles
+ * the promise returned (null: no reply to wait for) once its figures are painted, or it failed.
+ */
+function drawFrame(
+  screen: HTMLElement,
+  shown: HTMLElement,
+  frame: LaunchFrame,
+  agent: AgentInfo | '',
+  held: LaunchHandOver,
+): Promise<void> | null {
   const base = settings.baseUrl
-  // The first request is sent by the caller, once the frame is on screen: sending it is long work on the page's thread.
-  let send = () => {}
   const call = frame.request ? apiCall(base, frame.request, {}, agent, fromUserAgent(navigator.userAgent).platform) : null
   if (call) {
     // A fetch's body is handed to the page only once the page has loaded; a request's reply as soon as it is in.
@@ -171,7 +194,7 @@ function drawFrame(screen: HTMLElement, shown: HTMLElement, frame: LaunchFrame, 
       for (const [name, value] of Object.entries(call.headers)) request.setRequestHeader(name, value)
       request.onload = () => resolve({ statusCode: request.status, body: request.responseText })
       request.onerror = () => reject(new Error('request:fail'))
-      send = () => request.send(JSON.stringify(call.body))
+      request.send(JSON.stringify(call.body))
     })
     // Whoever takes the answer over handles its failure; until then it is no unhandled rejection.
     answer.catch(() => {})
@@ -201,14 +224,16 @@ function drawFrame(screen: HTMLElement, shown: HTMLElement, frame: LaunchFrame, 
     }
   }
   fill('agent', agent)
-  held.early?.answer.then(
-    (res) => {
-      const reply = parseReply(res.body)
-      // Only a success fills the frame; anything else is the live page's to say.
-      if (reply && same(reply.status, 1)) fill('reply', reply.data)
-    },
+  if (!held.early) return null
+  return held.early.answer.then(
+    (res) =>
+      new Promise<void>((painted) => {
+        const reply = parseReply(res.body)
+        // Only a success fills the frame; anything else is the live page's to say.
+        if (!reply || !same(reply.status, 1)) return painted()
+        fill('reply', reply.data)
+        requestAnimationFrame(() => afterPaint(painted))
+      }),
     () => {},
   )
-  // Sent once: the launch starts only once.
-  return send
 }

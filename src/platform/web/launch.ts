@@ -67,16 +67,19 @@ export function isSheet(address: string): boolean {
 }
 
 /**
- * Asks for files of the page: sheets (applied as they come, in the order given), scripts
- * (fetched and compiled for the module that imports them). Settles once every sheet is in,
- * loaded or failed.
+ * Asks for files of the page: sheets (applied as they come, in the order given; with
+ * `fetchOnly`, only fetched, for the same call without it to apply later), scripts (fetched
+ * and compiled for the module that imports them). Settles once every sheet is in, loaded or failed.
  */
-export function askFiles(addresses: string[], doc: Document = document): Promise<void> {
+export function askFiles(addresses: string[], doc: Document = document, fetchOnly = false): Promise<void> {
   const loads: Promise<void>[] = []
   for (const address of addresses) {
     const link = doc.createElement('link')
     link.crossOrigin = ''
-    if (isSheet(address)) {
+    if (isSheet(address) && fetchOnly) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else if (isSheet(address)) {
       link.rel = 'stylesheet'
       loads.push(
         new Promise<void>((settle) => {
