@@ -12,11 +12,7 @@ test.describe('the chat sign-in over weeks of work', () => {
 
     // Day 1: the agent signs in on the phone.
     await tarnivo.open('/pages/login/index')
-    await page.getByRole('button', { name: '手机登录' }).click()
-    await page.getByPlaceholder('请输入你的手机号').fill(PHONE)
-    await page.getByRole('button', { name: '获取' }).click()
-    await page.getByPlaceholder('录入验证码').fill(await tarnivo.smsCode(PHONE))
-    await page.getByRole('button', { name: '确定' }).click()
+    await tarnivo.signInByPhone(PHONE)
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     await expect.poll(online).toEqual(['agent_101'])
     const { h5_sig: signature } = (await tarnivo.storage('nowAgentInfo')) as { h5_sig: string }

@@ -28,6 +28,8 @@ export interface Tarnivo {
   bridgeCalls(): Promise<BridgeCall[]>
   storage(key: string): Promise<unknown>
   signInAs(agentId: number): Promise<Record<string, unknown>>
+  /** On the sign-in page: the phone sign-in, with the code the stand-in sent. */
+  signInByPhone(phone: string): Promise<void>
 }
 
 export const test = base.extend<{ tarnivo: Tarnivo }, { standIn: StandIn }>({
@@ -109,6 +111,13 @@ export const test = base.extend<{ tarnivo: Tarnivo }, { standIn: StandIn }>({
       },
       async signInAs(agentId) {
         return standIn.store.agentInfo(standIn.store.findAgentById(agentId)!, url) as unknown as Record<string, unknown>
+      },
+      async signInByPhone(phone) {
+        await page.getByRole('button', { name: '手机登录' }).click()
+        await page.getByPlaceholder('请输入你的手机号').fill(phone)
+        await page.getByRole('button', { name: '获取' }).click()
+        await page.getByPlaceholder('录入验证码').fill(await t.smsCode(phone))
+        await page.getByRole('button', { name: '确定' }).click()
       },
     }
     await use(t)

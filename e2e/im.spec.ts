@@ -12,11 +12,7 @@ test.describe('IM', () => {
     await tarnivo.open('/pages/index/index')
     await expect(page.getByText('您未登录，需要登录后才能继续！')).toBeVisible()
     await page.getByRole('button', { name: '确定' }).click()
-    await page.getByRole('button', { name: '手机登录' }).click()
-    await page.getByPlaceholder('请输入你的手机号').fill(PHONE)
-    await page.getByRole('button', { name: '获取' }).click()
-    await page.getByPlaceholder('录入验证码').fill(await tarnivo.smsCode(PHONE))
-    await page.getByRole('button', { name: '确定' }).click()
+    await tarnivo.signInByPhone(PHONE)
 
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     await expect.poll(() => tarnivo.storage('IMType')).toBe(true)
