@@ -17,6 +17,8 @@
  *   over instead of asking again: `takeEarlyReply`). Once the frame is on screen it asks for the
  *   main script, the page's sheets and the files of the page, only fetched until the reply's
  *   figures are painted (or the reply is late): then the sheets apply and the main script runs.
+ *   Where the page itself came from the cache (a launch after the first, same build), its files are
+ *   asked for only then: the cache answers at once, and their handling would hold the figures back.
  *   The app starts once the sheets are in (`shown`), and its live page replaces the frame once
  *   drawn. A frame with no reply to wait for lets the app start at its paint; without a frame,
  *   all of that is asked for at once;
