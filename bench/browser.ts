@@ -122,15 +122,19 @@ export interface NetworkTally {
   bytes: number
   /** Of them, web fonts' (the counters' face is large, and loaded once the first page is live). */
   fontBytes: number
+  /** The paths that went to the server, in the order asked, with the status the server sent. */
+  asked: string[]
 }
 
 /** Starts counting the page's requests (call before it loads); `read` gives the count so far. */
 export async function tallyNetwork(cdp: CDPSession): Promise<{ read(): NetworkTally }> {
-  const seen = new Map<string, { cached: boolean; status: number; bytes: number; font: boolean }>()
+  // `status` as the protocol's response gives it; `sent` as the server sent it (a revalidated reply is
+  // reported as the cached copy's 200 in the response, its 304 only in the raw headers' account).
+  const seen = new Map<string, { url: string; cached: boolean; status: number; sent: number; bytes: number; font: boolean }>()
   const entry = (id: string) => seen.get(id)
   cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; type?: string }) => {
     if (!e.request.url.startsWith('data:') && !seen.has(e.requestId))
-      seen.set(e.requestId, { cached: false, status: 0, bytes: 0, font: e.type === 'Font' })
+      seen.set(e.requestId, { url: e.request.url, cached: false, status: 0, sent: 0, bytes: 0, font: e.type === 'Font' })
   })
   cdp.on('Network.requestServedFromCache', (e: { requestId: string }) => {
     const at = entry(e.requestId)
@@ -145,6 +149,10 @@ export async function tallyNetwork(cdp: CDPSession): Promise<{ read(): NetworkTa
       if (e.response.fromDiskCache || e.response.fromPrefetchCache) at.cached = true
     },
   )
+  cdp.on('Network.responseReceivedExtraInfo', (e: { requestId: string; statusCode?: number }) => {
+    const at = entry(e.requestId)
+    if (at && e.statusCode) at.sent = e.statusCode
+  })
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
     const at = entry(e.requestId)
     if (at) at.bytes = e.encodedDataLength
@@ -157,10 +165,11 @@ export async function tallyNetwork(cdp: CDPSession): Promise<{ read(): NetworkTa
       return {
         requests: all.length,
         cached: all.length - fromServer.length,
-        revalidated: fromServer.filter((r) => r.status === 304).length,
+        revalidated: fromServer.filter((r) => (r.sent || r.status) === 304).length,
         overNetwork: fromServer.length,
         bytes: fromServer.reduce((sum, r) => sum + r.bytes, 0),
         fontBytes: fromServer.reduce((sum, r) => sum + (r.font ? r.bytes : 0), 0),
+        asked: fromServer.map((r) => `${new URL(r.url).pathname} ${r.sent || r.status}`),
       }
     },
   }

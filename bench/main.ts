@@ -170,14 +170,17 @@ async function repeatLaunch(browser: Browser, standIn: StandIn, ready: string, s
     const first = await launchIn(context, `${standIn.url}/`)
     const second = await launchIn(context, `${standIn.url}/`)
     await context.close()
-    if (run === 0) continue
+    if (run === 0) {
+      log(`repeat launch, second, over the network: ${second.asked.join(', ')}`)
+      continue
+    }
     runs.push([first, second])
     log(
       `repeat launch ${run}/${RUNS}: first ${fmt(first.bytes / 1000, 1)} kB in ${first.overNetwork} requests, interactive ${fmt(first.interactive)} ms; ` +
         `second ${fmt(second.bytes / 1000, 1)} kB in ${second.overNetwork} (${second.cached} cached, ${second.revalidated} by 304), interactive ${fmt(second.interactive)} ms`,
     )
   }
-  const of = (i: 0 | 1, key: keyof Launched) => median(runs.map((r) => r[i][key]))
+  const of = (i: 0 | 1, key: Exclude<keyof Launched, 'asked'>) => median(runs.map((r) => r[i][key]))
   const which = (i: 0 | 1, name: string) =>
     `${name} launch ${fmt(of(i, 'bytes') / 1000, 1)} kB over the network (${fmt(of(i, 'fontBytes') / 1000, 1)} of them fonts) in ${of(i, 'overNetwork')} of ${of(i, 'requests')} requests ` +
     `(${of(i, 'cached')} from the cache, ${of(i, 'revalidated')} by 304); first-screen ${fmt(of(i, 'firstScreen'))} ms, ` +

@@ -235,6 +235,43 @@ test.describe('the launch frame', () => {
     expect(await tarnivo.requests('index/data')).toHaveLength(1)
   })
 
+  test("a second launch takes the page's files from the cache once its figures are on the frame, and asks for them once", async ({
+    page,
+    tarnivo,
+  }) => {
+    await tarnivo.open('/pages/index/index', { nowAgentInfo: await tarnivo.signInAs(101) })
+    const again = await page.context().newPage()
+    const asked: string[] = []
+    again.on('request', (req) => asked.push(new URL(req.url()).pathname))
+    // A phone's network: the reply comes well after the frame's paint (the cache answers at once still).
+    const cdp = await page.context().newCDPSession(again)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { ...FAST_4G, latency: 150 })
+    await again.goto(`${tarnivo.url}/#/pages/index/index`)
+    await again.locator('#launch-screen').waitFor({ state: 'detached' })
+    await expect(again.locator('#app .index-yongjin')).toHaveText('预估佣金：￥36800.00')
+    const order = await again.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const reply = entries.find((e) => e.name.endsWith('/index/data'))
+      const files = entries.filter((e) => e.name.includes('/assets/'))
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+      return {
+        revalidated: nav.transferSize < nav.encodedBodySize,
+        replyEnd: reply?.responseEnd ?? Infinity,
+        firstFile: Math.min(...files.map((e) => e.startTime)),
+        fromCache: files.every((e) => e.transferSize === 0),
+      }
+    })
+    expect(order.revalidated).toBe(true)
+    expect(order.fromCache).toBe(true)
+    // Asked once the reply was in (its figures drawn), not ahead of it.
+    expect(order.firstFile).toBeGreaterThan(order.replyEnd)
+    const files = asked.filter((p) => p.startsWith('/assets/'))
+    expect(files.length).toBeGreaterThan(0)
+    expect(new Set(files).size).toBe(files.length)
+    expect(await tarnivo.requests('index/data')).toHaveLength(2)
+  })
+
   test('a refused first reply leaves the figures to the live page', async ({ page, tarnivo }) => {
     const release = await holdScripts(page)
     await tarnivo.open('/pages/index/index', { nowAgentInfo: { ...(await tarnivo.signInAs(101)), token: 'revoked' } }, 'commit')

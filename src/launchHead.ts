@@ -17,6 +17,8 @@
  *   over instead of asking again: `takeEarlyReply`). Once the frame is on screen it asks for the
  *   main script, the page's sheets and the files of the page, only fetched until the reply's
  *   figures are painted (or the reply is late): then the sheets apply and the main script runs.
+ *   Where the page itself came from the cache (a launch after the first, same build), its files are
+ *   asked for only then: the cache answers at once, and their handling would hold the figures back.
  *   The app starts once the sheets are in (`shown`), and its live page replaces the frame once
  *   drawn. A frame with no reply to wait for lets the app start at its paint; without a frame,
  *   all of that is asked for at once;
@@ -100,6 +102,12 @@ function chooseFrame(t: LaunchTable): { route: string; frame: LaunchFrame | null
  */
 export const FIGURES_HOLD_MS = 300
 
+/** The page itself came from the browser's cache, revalidated: fewer bytes crossed the network than its body's. */
+function pageFromCache(): boolean {
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+  return !!nav && nav.encodedBodySize > 0 && nav.transferSize < nav.encodedBodySize
+}
+
 /** Runs right after the launch screen is read, before the browser first renders the page. */
 export function launch(t: LaunchTable): void {
   const chosen = chooseFrame(t)
@@ -157,10 +165,13 @@ export function launch(t: LaunchTable): void {
       afterPaint(() => {
         performance.mark('first-screen')
         if (!figures) return start()
+        void Promise.race([figures, new Promise((resolve) => setTimeout(resolve, FIGURES_HOLD_MS))]).then(start)
+        // A page the browser had (revalidated): its files were fetched by an earlier launch of the same build and come
+        // from the cache at once, so asked now they would only be handled on the page's thread ahead of the figures.
+        if (pageFromCache()) return
         // The files come in meanwhile, only fetched (scripts compiled off the page's thread as they stream):
         // the sheets' restyle and the app's start wait until the reply's figures are drawn.
         askFiles([...scripts, ...sheets, ...code], document, true)
-        void Promise.race([figures, new Promise((resolve) => setTimeout(resolve, FIGURES_HOLD_MS))]).then(start)
       }),
     )
   } catch {
