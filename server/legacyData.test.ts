@@ -20,6 +20,8 @@ import { Clock, DEFAULT_TIME_ZONE } from './clock'
 // from what the old server answered.
 
 const FIXTURE = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures', 'legacy-data')
+/** A folder of the second format (the tables, the colleagues still apart), as owners.test.ts describes it. */
+const TABLES_FIXTURE = path.join(path.dirname(FIXTURE), 'tables-data')
 const WHO = { token: 'legacy-token-101', auth_key: 'legacy-auth-101' }
 /** 陈静's houses in the company's pool, and her id after the upgrade: the first above every owner's. */
 const CHEN_HOUSES = [3001, 3002, 3005, 3006, 3009, 3101]
@@ -184,5 +186,18 @@ describe('a data folder of the first format', () => {
     const again = await ImClient.connect(server.url, 101, (info.data as { h5_sig: string }).h5_sig)
     again.close()
     expect(existsSync(path.join(dataDir, 'uploads', upload?.name ?? ''))).toBe(true)
+  })
+})
+
+describe('a data folder of the tables', () => {
+  it('loses the tables nothing reads any more, and keeps the rest', async () => {
+    await rm(dataDir, { recursive: true, force: true })
+    cpSync(TABLES_FIXTURE, dataDir, { recursive: true })
+    const before = tables()
+    expect(before).toContain('poster_seeds')
+    await start()
+    await stop()
+    // The colleagues' table is read into the agents'; the poster seeds had no reader left.
+    expect(tables().sort()).toEqual(before.filter((t) => t !== 'poster_seeds' && t !== 'colleagues').sort())
   })
 })

@@ -126,11 +126,6 @@ interface ImSessionRecord {
   expires_at: number
 }
 
-interface PosterSeedRecord {
-  agent_id: number
-  seed: string
-}
-
 export interface AccountFigureRecord {
   agent_id: number
   yongjin: string
@@ -261,6 +256,14 @@ export interface StoreOptions {
  * the pool's colleagues apart from the agents ('2').
  */
 const SCHEMA_VERSION = '3'
+
+/**
+ * Tables earlier data folders carry that nothing reads any more, dropped at the start:
+ * `poster_seeds` held the random pattern of the card poster's stand-in code, which the
+ * poster's real code of the card page replaced. A first-format folder's collection of
+ * the same name is passed over (LEGACY names no table for it).
+ */
+const RETIRED_TABLES = ['poster_seeds']
 
 /** A table's declaration, typed by its record. */
 function table<T, K extends keyof T = never>(): (s: TableShape<T, K>) => TableShape<T, K> {
@@ -409,7 +412,6 @@ const shapes = {
     key: 'agent_id',
     columns: { agent_id: 'int', nonce: 'text', expires_at: 'int' },
   }),
-  posterSeeds: table<PosterSeedRecord, 'agent_id'>()({ name: 'poster_seeds', key: 'agent_id', columns: { agent_id: 'int', seed: 'text' } }),
   activity: table<ActivityRecord, never>()({
     name: 'activity',
     hiddenId: true,
@@ -721,7 +723,6 @@ const LEGACY: Record<string, [keyof Shapes, LegacyRows]> = {
   sms_sends: ['smsSends', ([phone, times]: [string, number[]]) => times.map((at) => ({ phone, at }))],
   wechat_codes: ['wechatCodes', ([, code]: [string, object]) => [code]],
   im_sessions: ['imSessions', ([agentId, session]: [number, object]) => [{ agent_id: agentId, ...session }]],
-  poster_seeds: ['posterSeeds', ([agentId, seed]: [number, string]) => [{ agent_id: agentId, seed }]],
   activity: ['activity', same],
   error_reports: ['errorReports', same],
   'home.share_notice': ['singletons', (value: unknown) => [{ key: 'share_notice', value }]],
@@ -784,8 +785,6 @@ export class Store implements Tables {
   readonly wechatCodes!: Tables['wechatCodes']
   /** each agent's IM sign-in, issued with the app sign-in */
   readonly imSessions!: Tables['imSessions']
-  /** the random value each agent's poster pattern is drawn from */
-  readonly posterSeeds!: Tables['posterSeeds']
   // what the app reported
   readonly activity!: Tables['activity']
   readonly errorReports!: Tables['errorReports']
@@ -885,6 +884,7 @@ export class Store implements Tables {
       else if (separateColleagues) this.migrateColleagues()
       else if (this.meta('seeded_at') === null) this.reset()
       if (fixedImExpiries) this.foldImExpiries()
+      for (const name of RETIRED_TABLES) this.conn.run(`DROP TABLE IF EXISTS ${name}`)
       this.setMeta('im_sessions', 'renewed')
       this.setMeta('schema', SCHEMA_VERSION)
     })
@@ -1136,15 +1136,6 @@ export class Store implements Tables {
       user_token: randomToken(),
       ...agentFixtures.newAgentDefaults,
     })
-  }
-
-  /** The random value the agent's poster pattern comes from; made the first time it is asked for. */
-  posterSeed(agentId: number): string {
-    const kept = this.posterSeeds.get(agentId)
-    if (kept) return kept.seed
-    const seed = randomToken()
-    this.posterSeeds.put({ agent_id: agentId, seed })
-    return seed
   }
 
   /** A sign-in issues a fresh credential pair; the previous pair stops working. */
