@@ -4,12 +4,12 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { get, type IncomingHttpHeaders } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiReply } from '../src/core/types'
 import { API_ROOT } from '../src/core/api'
 import { type StandIn, startStandIn } from './app'
-import { acceptedEncodings } from './files'
+import { acceptedEncodings } from './http'
 import { ZHANG } from './testing'
 
 // How the stand-in answers for its files, as a production web server would: what a browser
@@ -190,6 +190,22 @@ describe('compressed copies', () => {
     expect(res.headers['content-type']).toMatch(/^text\/javascript/)
     expect(res.headers['content-length']).toBe(String(res.body.length))
     expect(acceptedEncodings(accept)(encoding ?? 'br')).toBe(encoding !== undefined)
+  })
+
+  it.each([
+    ['gzip, deflate', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['br', undefined],
+    ['', undefined],
+  ])('a page made for the request, asked with Accept-Encoding "%s", is sent as %s', async (accept, encoding) => {
+    const plain = await raw(SHARE_PAGE)
+    const res = await raw(SHARE_PAGE, accept ? { 'accept-encoding': accept } : {})
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('Accept-Encoding')
+    expect(res.headers['content-length']).toBe(String(res.body.length))
+    expect(encoding ? gunzipSync(res.body) : res.body).toEqual(plain.body)
   })
 
   it('each coding has a validator of its own', async () => {

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http'
 import path from 'node:path'
 import etag from 'etag'
 import send from 'send'
-import { type PagePolicy, send as sendBody, sendNotFound } from './http'
+import { acceptedEncodings, type PagePolicy, send as sendBody, sendNotFound } from './http'
 import { type HtmlKind, htmlHeaders } from './headers'
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -86,18 +86,6 @@ const PACKED = [
   { encoding: 'br', ext: '.br' },
   { encoding: 'gzip', ext: '.gz' },
 ] as const
-
-/** The content codings an Accept-Encoding header takes (q above 0); "*" takes those it does not name. */
-export function acceptedEncodings(header: string | undefined): (encoding: string) => boolean {
-  const weights = new Map<string, number>()
-  for (const part of (header ?? '').split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';')
-    if (!name) continue
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
-    weights.set(name.trim(), q === undefined ? 1 : Number(q))
-  }
-  return (encoding) => (weights.get(encoding) ?? weights.get('*') ?? 0) > 0
-}
 
 /** The build's compressed copy of `file` that the request takes, and whether the file has any. */
 async function packedCopy(

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http'
 import etag from 'etag'
 import fresh from 'fresh'
 import { gzipSync } from 'node:zlib'
-import { type PagePolicy, sendCompressed } from './http'
+import { acceptedEncodings, type PagePolicy, send } from './http'
 
 /**
  * The protection every HTML answer carries. The app's page may reach the API and the IM
@@ -14,6 +14,8 @@ import { type PagePolicy, sendCompressed } from './http'
  */
 
 export type HtmlKind = 'app' | 'page'
+
+const HTML = 'text/html; charset=utf-8'
 
 function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
   const blocks = html.matchAll(new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi'))
@@ -55,7 +57,11 @@ export function htmlHeaders(html: string, kind: HtmlKind, policy: PagePolicy): R
   }
 }
 
-/** A page made for the request; a 304 when the client's copy is the same page. */
+/**
+ * A page made for the request; a 304 when the client's copy is the same page. It has no
+ * copy the build compressed, so it is gzipped here where the client takes it (a phone on
+ * a mobile network pays for every byte).
+ */
 export function sendHtml(res: ServerResponse, status: number, html: string, kind: HtmlKind, policy: PagePolicy): void {
   for (const [name, value] of Object.entries(htmlHeaders(html, kind, policy))) res.setHeader(name, value)
   const body = Buffer.from(html)
@@ -68,5 +74,8 @@ export function sendHtml(res: ServerResponse, status: number, html: string, kind
       return void res.end()
     }
   }
-  sendCompressed(res, status, 'text/html; charset=utf-8', body, () => gzipSync(body))
+  res.setHeader('Vary', 'Accept-Encoding')
+  if (!acceptedEncodings(res.req.headers['accept-encoding'])('gzip')) return send(res, status, HTML, body)
+  res.setHeader('Content-Encoding', 'gzip')
+  send(res, status, HTML, gzipSync(body))
 }

@@ -77,22 +77,16 @@ export function send(res: ServerResponse, status: number, contentType: string, b
   res.end(body)
 }
 
-/** Text worth compressing: the app's page, scripts, sheets and the like (pictures and fonts are compressed already). */
-const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript|wasm)|image\/svg\+xml)/
-
-/**
- * `send` for the app's files: compressed with gzip where the client takes it, as any web server
- * serving an app does (a phone on a mobile network pays for every byte). `packed` gives the
- * compressed body, so that a file's is made once.
- */
-export function sendCompressed(res: ServerResponse, status: number, contentType: string, body: Buffer, packed: () => Buffer): void {
-  const accepts = /\bgzip\b/.test(String(res.req.headers['accept-encoding'] ?? ''))
-  if (!COMPRESSIBLE.test(contentType)) return send(res, status, contentType, body)
-  res.setHeader('Vary', 'Accept-Encoding')
-  if (!accepts) return send(res, status, contentType, body)
-  const gz = packed()
-  res.writeHead(status, { 'Content-Type': contentType, 'Content-Encoding': 'gzip', 'Content-Length': gz.length })
-  res.end(gz)
+/** The content codings an Accept-Encoding header takes (q above 0); "*" takes those it does not name. */
+export function acceptedEncodings(header: string | undefined): (encoding: string) => boolean {
+  const weights = new Map<string, number>()
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    weights.set(name.trim(), q === undefined ? 1 : Number(q))
+  }
+  return (encoding) => (weights.get(encoding) ?? weights.get('*') ?? 0) > 0
 }
 
 export function sendJson(res: ServerResponse, value: unknown, status = 200): void {
