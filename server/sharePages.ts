@@ -307,8 +307,8 @@ export const sharePageRoutes = defineHttpRoutes({
 
   [`GET ${AGENT}*`]: (ctx) => {
     const id = idAfter(ctx, AGENT)
-    const agent = id === null ? undefined : ctx.store.agents.get(id)
-    if (!agent || agent.closed || agent.pool_only) return notFound(ctx, '名片不存在')
+    const agent = id === null ? undefined : ctx.store.findCardHolder(id)
+    if (!agent) return notFound(ctx, '名片不存在')
     sendPage(ctx, 200, agent.true_name, cardPage(ctx.store, agent, ctx.origin))
   },
 

@@ -1106,6 +1106,12 @@ export class Store implements Tables {
     return this.agents.get(id)
   }
 
+  /** An agent whose card customers may see (its page, its posters): an open account, not a pool-only colleague. */
+  findCardHolder(id: number): AgentRecord | undefined {
+    const agent = this.agents.get(id)
+    return agent && !agent.closed && !agent.pool_only ? agent : undefined
+  }
+
   findAgentByCredentials(token: string, authKey: string): AgentRecord | undefined {
     if (token === '' || authKey === '') return undefined
     return this.agents.first({ token, auth_key: authKey })

@@ -58,6 +58,15 @@ describe('card editing', () => {
     for (const id of [103, 999]) expect((await fetch(`${ctx.standIn.url}/share/agent/${id}`)).status).toBe(404)
   })
 
+  it.each([
+    ['the card page', (id: number) => `/share/agent/${id}`],
+    ['the card poster', (id: number) => `/poster/agent/${id}.png`],
+    ['a house poster', (id: number) => `/poster/house/esf/3001/${id}-1.png`],
+  ])('%s of a pool colleague, who has no card of its own, is not found', async (_n, address) => {
+    expect(ctx.standIn.store.agents.get(104)).toMatchObject({ pool_only: true, closed: false })
+    expect((await fetch(`${ctx.standIn.url}${address(104)}`)).status).toBe(404)
+  })
+
   it('texts the agent typed are escaped in the drawing', async () => {
     await api('agent/edit/info', { ...ZHANG, name: 'intro', val: '<script>alert(1)</script>' })
     const svg = drawPoster(ctx.standIn.store, ctx.standIn.store.agents.get(101)!, `${ctx.standIn.url}/share/agent/101`)

@@ -78,8 +78,8 @@ export function drawPoster(store: Store, agent: AgentRecord, page: string): stri
 export const posterRoutes = defineHttpRoutes({
   'GET /poster/agent/*': (ctx) => {
     const match = /^(\d+)\.png$/.exec(ctx.url.pathname.slice(POSTER_PREFIX.length))
-    const agent = match ? ctx.store.agents.get(Number(match[1])) : undefined
-    if (!agent || agent.closed || agent.pool_only) return sendNotFound(ctx.res)
+    const agent = match ? ctx.store.findCardHolder(Number(match[1])) : undefined
+    if (!agent) return sendNotFound(ctx.res)
     return sendPoster(ctx, drawPoster(ctx.store, agent, agentCardPage(ctx.origin, agent.id)), AGENT_POSTER_WIDTH)
   },
 })

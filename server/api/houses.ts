@@ -272,8 +272,8 @@ export const housePosterRoutes = defineHttpRoutes({
     const match = /^(esf|new)\/(\d{1,12})\/(\d{1,12})-([12])\.png$/.exec(ctx.url.pathname.slice(POSTER_PREFIX.length))
     if (!match) return sendNotFound(ctx.res)
     const [, kind, houseId, agentId, style] = match
-    const agent = ctx.store.agents.get(Number(agentId))
-    if (!agent || agent.closed || agent.pool_only) return sendNotFound(ctx.res)
+    const agent = ctx.store.findCardHolder(Number(agentId))
+    if (!agent) return sendNotFound(ctx.res)
     let facts: PosterFacts | undefined
     let page = ''
     if (kind === 'esf') {
