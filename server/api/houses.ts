@@ -10,6 +10,7 @@ import { absoluteUrl, type AgentRecord, type CardHouse, type Store } from '../st
 import { uploadNameOf } from '../uploads'
 import { codeOf } from '../../src/core/api/body'
 import { housePageUrl, type CardProjectRow, type EsfHouseRow, type ListedHouse } from '../../src/core/api/house'
+import { unitPrice } from '../../src/core/houses'
 import { authed, defineRoutes, fail, ok, paged, type Sent, text } from './registry'
 
 export const LISTINGS_PER_PAGE = 10
@@ -209,11 +210,10 @@ export function listingFacts(store: Store, listing: ListingRecord): PosterFacts 
 }
 
 function projectFacts(store: Store, project: ProjectRecord): PosterFacts {
-  const priced = Number(project.show_price) > 0
   return {
     cover: embedded(store, project.logo),
     title: project.name,
-    price: priced ? `${project.show_price}元/㎡` : '价格待定',
+    price: unitPrice(project.show_price),
     lines: [`${project.area}-${project.plate}`, project.address],
     labels: project.labels.split('#').filter((l) => l !== ''),
   }
