@@ -274,18 +274,17 @@ export const housePosterRoutes = defineHttpRoutes({
     const [, kind, houseId, agentId, style] = match
     const agent = ctx.store.findCardHolder(Number(agentId))
     if (!agent) return sendNotFound(ctx.res)
+    const id = Number(houseId)
     let facts: PosterFacts | undefined
-    let page = ''
     if (kind === 'esf') {
-      const house = houseOfCard(ctx.store, agent.id, Number(houseId))
+      const house = houseOfCard(ctx.store, agent.id, id)
       facts = house && listingFacts(ctx.store, house.listing)
-      if (house) page = posterPage(ctx.origin, 'esf', house.listing.id, agent)
     } else {
-      const project = ctx.store.projects.get(Number(houseId))
+      const project = ctx.store.projects.get(id)
       facts = project && projectFacts(ctx.store, project)
-      if (project) page = posterPage(ctx.origin, 'new', project.id, agent)
     }
     if (!facts) return sendNotFound(ctx.res)
+    const page = posterPage(ctx.origin, kind === 'esf' ? 'esf' : 'new', id, agent)
     return sendPoster(ctx, drawHousePoster(facts, agent, style === '2' ? 2 : 1, page), HOUSE_POSTER_WIDTH)
   },
 })
