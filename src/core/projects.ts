@@ -25,9 +25,6 @@ export function toProjectView(row: ProjectRow): ProjectView {
   return { ...row, labels: splitLabels(row.labels), is_show: true }
 }
 
-// The customers' pages on the server show it too, and they may not reach the platform.
-export { unitPrice } from './houses'
-
 /** Hands a project to the report form; false when the storage could not take it (the agent is told). */
 export function handOverReportHouse(project: ProjectView): boolean {
   return core.setStorage(NOW_REPORT_HOUSE, project, '所选楼盘')
