@@ -91,9 +91,8 @@ async function marksOf(page: Page, ready: number): Promise<{ firstScreen: number
   })`)
 }
 
-async function loadOnce(browser: Browser, url: string, ready: string, seed?: Record<string, unknown>, app = true): Promise<Load> {
-  const { context, page } = await open(browser, { cpu: CPU, watch: ready, ...(seed ? { seed } : {}) })
-  await page.goto(url, { waitUntil: 'commit' })
+/** The figures of the load `page` has begun (its watch set): the ready text, FCP and, for the app, its marks. */
+async function loadFigures(page: Page, app = true): Promise<Load> {
   const at = await page.evaluate(() => (window as unknown as { __benchAt: Promise<number> }).__benchAt)
   // The paint entry is written once the frame is presented, which can be a moment after the screen is ready.
   const fcp = await page.evaluate(
@@ -107,8 +106,15 @@ async function loadOnce(browser: Browser, url: string, ready: string, seed?: Rec
       }),
   )
   const marks = app ? await marksOf(page, at) : { firstScreen: at, interactive: at }
-  await context.close()
   return { ready: at, fcp, ...marks }
+}
+
+async function loadOnce(browser: Browser, url: string, ready: string, seed?: Record<string, unknown>, app = true): Promise<Load> {
+  const { context, page } = await open(browser, { cpu: CPU, watch: ready, ...(seed ? { seed } : {}) })
+  await page.goto(url, { waitUntil: 'commit' })
+  const load = await loadFigures(page, app)
+  await context.close()
+  return load
 }
 
 const range = (values: number[]) => `${fmt(median(values))} ms [${fmt(Math.min(...values))}–${fmt(Math.max(...values))}]`
@@ -147,16 +153,12 @@ async function launchIn(context: BrowserContext, url: string): Promise<Launched>
   const { page, cdp } = await openPage(context, { cpu: CPU, fast4g: true })
   const network = await tallyNetwork(cdp)
   await page.goto(url, { waitUntil: 'commit' })
-  const at: number = await page.evaluate('window.__benchAt')
-  const fcp: number = await page.evaluate(
-    `new Promise((resolve) => { const e = performance.getEntriesByName('first-contentful-paint')[0]; resolve(e ? e.startTime : 0) })`,
-  )
-  const marks = await marksOf(page, at)
+  const load = await loadFigures(page)
   // What the launch goes on to ask once its first page is live (its held start-up work) counts too.
   await page.waitForTimeout(1500)
   const tally = network.read()
   await page.close()
-  return { ready: at, fcp, ...marks, ...tally }
+  return { ...load, ...tally }
 }
 
 /**

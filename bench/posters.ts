@@ -10,12 +10,12 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { startStandIn } from '../server/app'
+import { post } from '../server/standInProcess'
+import { median } from './browser'
 
 const { values: opts } = parseArgs({ options: { repeats: { type: 'string', default: '20' } } })
 const REPEATS = Number(opts.repeats)
 const WHO = { token: 'seed-token-101', auth_key: 'seed-auth-101' }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
 
 async function timed(address: string): Promise<{ ms: number; bytes: number }> {
   const started = performance.now()
@@ -28,14 +28,8 @@ async function timed(address: string): Promise<{ ms: number; bytes: number }> {
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tarnivo-bench-posters-'))
 const standIn = await startStandIn({ port: 0, dataDir, log: () => {} })
 try {
-  const ask = async (endpoint: string, body: object): Promise<string> => {
-    const res = await fetch(`${standIn.url}/jjr/api/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...WHO, ...body }),
-    })
-    return ((await res.json()) as { data: string }).data
-  }
+  const ask = async (endpoint: string, body: Record<string, unknown>): Promise<string> =>
+    (await post(standIn.url, endpoint, { ...WHO, ...body })).data as string
   const posters: [string, string][] = [
     ['listing, style 1', (await ask('esf/house/haibao', { house_id: 1001 })).split(',')[0] ?? ''],
     ['project, style 2', (await ask('new/house/haibao', { house_id: 801 })).split(',')[1] ?? ''],

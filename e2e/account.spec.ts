@@ -1,7 +1,14 @@
-import { test, expect } from './fixtures'
+import { test, expect, type Page, type Tarnivo } from './fixtures'
 
 // A tiny but real PNG (1 x 1, grey), as a phone's album would hand it over.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgYAAAAAMAASsJTYQAAAAASUVORK5CYII=', 'base64')
+
+/** 张伟's points page, opened from 我的 as an agent opens it. */
+async function openPoints(page: Page, tarnivo: Tarnivo): Promise<void> {
+  await tarnivo.open('/pages/my/index', { nowAgentInfo: await tarnivo.signInAs(101) })
+  await page.getByText('我的积分').click()
+  await expect(page.locator('.title-bar__title')).toHaveText('积分规则')
+}
 
 test.describe('the agent’s account', () => {
   test('"我的" from the bottom bar shows the counters and badges', async ({ page, tarnivo }) => {
@@ -77,9 +84,7 @@ test.describe('the agent’s account', () => {
   })
 
   test('check-in once; the second tap is refused', async ({ page, tarnivo }) => {
-    await tarnivo.open('/pages/my/index', { nowAgentInfo: await tarnivo.signInAs(101) })
-    await page.getByText('我的积分').click()
-    await expect(page.locator('.title-bar__title')).toHaveText('积分规则')
+    await openPoints(page, tarnivo)
     const sign = page.locator('.points-sign')
     await expect(sign).toHaveText('签到+2积分')
     await sign.click()
@@ -89,6 +94,19 @@ test.describe('the agent’s account', () => {
     await sign.click()
     await expect(page.locator('.van-toast')).toHaveText('今天已经签过了！')
     expect(await tarnivo.requests('agent/sign')).toHaveLength(1)
+  })
+
+  test('a check-in streak that ended long ago shows as none, and a check-in starts it at one day', async ({ page, tarnivo }) => {
+    // 张伟 checked in three days running, the last in December 2025.
+    expect(tarnivo.store.findAgentById(101)).toMatchObject({ continuity_sign: 3, last_sign_date: '2025-12-1' })
+    await openPoints(page, tarnivo)
+    const ticked = page.locator('.points-day[src$="_active.png"]')
+    await expect(page.getByText('您已连续签到0天')).toBeVisible()
+    await expect(ticked).toHaveCount(0)
+    await page.locator('.points-sign').click()
+    await expect(page.locator('.points-sign')).toHaveText('已签到')
+    await expect(page.getByText('您已连续签到1天')).toBeVisible()
+    await expect(ticked).toHaveCount(1)
   })
 
   test('sign-out ends the IM session and lands on the sign-in page with the record and the IM flag gone', async ({ page, tarnivo }) => {

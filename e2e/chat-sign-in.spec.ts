@@ -25,8 +25,7 @@ test.describe('the chat sign-in over weeks of work', () => {
       await expect.poll(online).toEqual([])
       await tarnivo.control('clock', { advance_ms: (day - today) * DAY })
       today = day
-      await page.goto(`${tarnivo.url}/#/pages/index/index`)
-      await page.locator('#launch-screen').waitFor({ state: 'detached' })
+      await tarnivo.open('/pages/index/index')
     }
 
     for (const day of [3, 6, 8, 10, 15, 31]) {

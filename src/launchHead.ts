@@ -171,7 +171,7 @@ export function launch(t: LaunchTable): void {
         if (pageFromCache()) return
         // The files come in meanwhile, only fetched (scripts compiled off the page's thread as they stream):
         // the sheets' restyle and the app's start wait until the reply's figures are drawn.
-        askFiles([...scripts, ...sheets, ...code], document, true)
+        askFiles([...scripts, ...sheets, ...code], true)
       }),
     )
   } catch {

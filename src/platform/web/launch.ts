@@ -71,10 +71,10 @@ export function isSheet(address: string): boolean {
  * `fetchOnly`, only fetched, for the same call without it to apply later), scripts (fetched
  * and compiled for the module that imports them). Settles once every sheet is in, loaded or failed.
  */
-export function askFiles(addresses: string[], doc: Document = document, fetchOnly = false): Promise<void> {
+export function askFiles(addresses: string[], fetchOnly = false): Promise<void> {
   const loads: Promise<void>[] = []
   for (const address of addresses) {
-    const link = doc.createElement('link')
+    const link = document.createElement('link')
     link.crossOrigin = ''
     if (isSheet(address) && fetchOnly) {
       link.rel = 'preload'
@@ -92,18 +92,18 @@ export function askFiles(addresses: string[], doc: Document = document, fetchOnl
       )
     } else link.rel = 'modulepreload'
     link.href = address
-    doc.head.appendChild(link)
+    document.head.appendChild(link)
   }
   return Promise.all(loads).then(() => {})
 }
 
 /** Runs the module script at `address`, as a `<script type="module">` of the page would. */
-export function runModule(address: string, doc: Document = document): void {
-  const script = doc.createElement('script')
+export function runModule(address: string): void {
+  const script = document.createElement('script')
   script.type = 'module'
   script.crossOrigin = ''
   script.src = address
-  doc.head.appendChild(script)
+  document.head.appendChild(script)
 }
 
 /** Fields take a tap as focus, as they would have had the page been live. */
