@@ -13,6 +13,12 @@ interface TextLimit {
 
 const limit = (max: number, label: string): TextLimit => ({ max, label })
 
+/** The longest listing title any request may carry. */
+export const HOUSE_NAME_GUARD = 1000
+
+/** The longest compound name an agent may type. */
+export const VILLAGE_NAME_MAX = 60
+
 const TEXT_LIMITS = new Map<string, TextLimit>([
   // people's names: the longest real names are well under 30 characters
   ['true_name', limit(30, '姓名')],
@@ -23,10 +29,12 @@ const TEXT_LIMITS = new Map<string, TextLimit>([
   // titles and compound names: one line of a card or a share
   ['title', limit(60, '标题')],
   ['share_title', limit(200, '分享标题')],
-  ['house_name', limit(60, '房源标题')],
-  ['village_name', limit(60, '小区名称')],
-  ['villageName', limit(60, '小区名称')],
-  ['input_val', limit(60, '小区名称')],
+  // a listing's title is built by the app from its compound, facts and labels, each bounded by
+  // the publish wizard (see LONGEST_TITLE in api/wizard.ts): this is only a guard far above that
+  ['house_name', limit(HOUSE_NAME_GUARD, '房源标题')],
+  ['village_name', limit(VILLAGE_NAME_MAX, '小区名称')],
+  ['villageName', limit(VILLAGE_NAME_MAX, '小区名称')],
+  ['input_val', limit(VILLAGE_NAME_MAX, '小区名称')],
   ['keyword', limit(60, '搜索内容')],
   ['labels', limit(200, '标签')],
   // free texts an agent writes: an introduction, a note, a message to us

@@ -2,7 +2,10 @@
 import { describe, expect, it } from 'vitest'
 import { API_ROOT } from '../../src/core/api'
 import type { ApiReply } from '../../src/core/types'
+import { houseName } from '../../src/core/houses'
+import { HOUSE_NAME_GUARD, VILLAGE_NAME_MAX } from '../limits'
 import { LI, useStandIn, ZHANG } from '../testing'
+import { LONGEST_TITLE, MAX_AREA_CHARS, MAX_LABEL_CHARS, MAX_LABELS, MAX_PRICE_CHARS } from './wizard'
 
 const ctx = useStandIn({ as: ZHANG, testControls: false })
 const { api } = ctx
@@ -118,6 +121,11 @@ describe('publishing a new house', () => {
     ['labels that are not a list', { labels: '近地铁#拎包入住' }, '标签格式不正确'],
     ['a picture without an address', { images: [{ type: 0 }] }, '图片格式不正确'],
     ['a kind it does not know', { type: 5 }, '请选择房源类型'],
+    ['an area of ten digits', { build_area: '1234567890' }, '面积不能超过9位'],
+    ['a price of eleven digits', { price: '12345678901' }, '价格不能超过10位'],
+    ['21 labels', { labels: Array.from({ length: 21 }, (_, i) => `标签${i}`) }, '标签不能超过20个'],
+    ['a label of eleven characters', { labels: ['一'.repeat(11)] }, '每个标签不能超过10个字'],
+    ['a title far over any the app builds', { house_name: '长'.repeat(HOUSE_NAME_GUARD + 1) }, '房源标题不能超过1000个字'],
     // customers' share pages load these: nothing from elsewhere, nothing the server did not store
     ['a cover on an outside address', { logo: { src: 'http://evil.example/cover.png', type: 0 } }, '图片格式不正确'],
     ['a picture over https on a host not allowed', { images: [{ src: 'https://evil.example/p.png', type: 0 }] }, '图片格式不正确'],
@@ -126,6 +134,52 @@ describe('publishing a new house', () => {
     const before = ctx.standIn.store.listings.count()
     expect(await api('esf/house/create', { house: draftHouse(change) })).toMatchObject({ status: 0, msg })
     expect(ctx.standIn.store.listings.where()).toHaveLength(before)
+  })
+})
+
+describe('the title the app builds', () => {
+  const offered = ['满五唯一', '近地铁', '南北通透', '学区房', '精装修', '拎包入住', '随时看房', '采光好', '税费少', '急售']
+
+  it.each([
+    [
+      'an ordinary compound with all offered labels',
+      { villageName: '联洋年华', villageId: 3004, villageInfo: { id: 3004 }, labels: offered },
+    ],
+    [
+      'every part at its longest',
+      {
+        villageName: '长'.repeat(VILLAGE_NAME_MAX),
+        villageId: null,
+        villageInfo: null,
+        district_name: '浦东新区',
+        plate: '联洋',
+        address: '长柳路1号',
+        type: 3,
+        room: 7,
+        hall: 4,
+        washroom: 5,
+        build_area: '999999.99',
+        price: '9'.repeat(MAX_PRICE_CHARS),
+        labels: Array.from({ length: MAX_LABELS }, (_, i) => `${i}`.padStart(MAX_LABEL_CHARS, '签')),
+      },
+    ],
+  ])('is taken for %s', async (_case, parts) => {
+    const draft = draftHouse(parts)
+    const title = houseName(draft)
+    const reply = await api('esf/house/create', { house: { ...draft, house_name: title } })
+    expect(reply).toMatchObject({ status: 1 })
+    expect(listing(houseIdOf(reply))?.house_name).toBe(title)
+  })
+
+  it('is at most the longest the server’s bounds allow, which stays far under the guard', () => {
+    const longest = houseName({
+      ...draftHouse({ villageName: '长'.repeat(VILLAGE_NAME_MAX), type: 3, room: 7, hall: 4, washroom: 5 }),
+      build_area: '1'.repeat(MAX_AREA_CHARS),
+      price: '1'.repeat(MAX_PRICE_CHARS),
+      labels: Array.from({ length: MAX_LABELS }, () => '标'.repeat(MAX_LABEL_CHARS)),
+    })
+    expect([...longest]).toHaveLength(LONGEST_TITLE)
+    expect(HOUSE_NAME_GUARD).toBeGreaterThanOrEqual(3 * LONGEST_TITLE)
   })
 })
 
@@ -143,6 +197,16 @@ describe('editing a listing step by step', () => {
 
     await api('esf/house/edit', { house_id: 1104, step: 2, labels: ['近地铁', '近地铁', '#急售'] })
     expect(listing(1104)?.labels).toBe('近地铁#急售')
+  })
+
+  it('a compound chosen in step 0 brings its place; a typed one keeps the listing’s', async () => {
+    expect(listing(1013)).toMatchObject({ village_name: '海富花园', plate: '塘桥' })
+    await api('esf/house/edit', { house_id: 1013, step: 0, input_val: '世茂滨江花园', village_id: 3003, type: 1 })
+    const moved = { district_name: '浦东新区', plate: '陆家嘴', address: '潍坊西路1弄' }
+    expect(listing(1013)).toMatchObject({ village_name: '世茂滨江花园', village_id: 3003, ...moved })
+
+    await api('esf/house/edit', { house_id: 1013, step: 0, input_val: '世茂滨江花园二期', village_id: 0, type: 1 })
+    expect(listing(1013)).toMatchObject({ village_name: '世茂滨江花园二期', village_id: 0, ...moved })
   })
 
   it('touches only the agent’s own listings', async () => {

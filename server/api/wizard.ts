@@ -4,6 +4,7 @@ import { labelsOf } from '../../src/core/api/house'
 import type { ListingRecord, ListingType } from '../fixtures/houses'
 import { houseLabels, villageById, villages, type VillageRecord } from '../fixtures/villages'
 import type { AgentRecord, Store } from '../store'
+import { VILLAGE_NAME_MAX } from '../limits'
 import { uploadNameOf } from '../uploads'
 import { type ApiContext, authed, defineRoutes, fail, ok, type Reply, text } from './registry'
 
@@ -38,6 +39,37 @@ const COUNTS: [keyof ListingRecord, number][] = [
   ['washroom', 5],
 ]
 
+/*
+ * A listing's title is built by the app from the compound's name, the layout, the area, the
+ * price and the labels, and the agent cannot shorten it. So the server bounds each of those
+ * parts, far above real values, and takes any title they can make (see LONGEST_TITLE).
+ */
+
+/** The area's digits and point: 999999.99 ㎡ is more than any building. */
+export const MAX_AREA_CHARS = 9
+/** The price's digits and point: sale prices in 万, rents in 元. */
+export const MAX_PRICE_CHARS = 10
+/** Labels on one listing: the ten offered and as many of the agent's own. */
+export const MAX_LABELS = 20
+/** One label: the agent's own are at most 4 characters, the offered and older ones a few more. */
+export const MAX_LABEL_CHARS = 10
+
+/**
+ * The longest title the app builds from parts the server takes: the compound's name, the
+ * layout (one digit each), the area with "平", "新房 " and "总价…万" (longer than "…元/月"),
+ * and the labels joined by a blank.
+ */
+export const LONGEST_TITLE =
+  VILLAGE_NAME_MAX +
+  '7室4厅5卫'.length +
+  MAX_AREA_CHARS +
+  '平'.length +
+  '新房 '.length +
+  '总价万'.length +
+  MAX_PRICE_CHARS +
+  MAX_LABELS * (MAX_LABEL_CHARS + 1) -
+  1
+
 const ROOM = ['一室', '两室', '三室', '四室', '五室', '六室', '七室']
 const HALL = ['一厅', '两厅', '三厅', '四厅']
 const WASH = ['一卫', '两卫', '三卫', '四卫', '五卫']
@@ -56,9 +88,11 @@ function readFacts(source: Record<string, unknown>, hasVillage: boolean): { fact
   const area = text(source.build_area)
   if (area === '') return { refused: '请填写面积' }
   if (!/^\d+(\.\d{1,2})?$/.test(area) || Number(area) <= 0) return { refused: '面积格式不正确，最多保留2位小数' }
+  if (area.length > MAX_AREA_CHARS) return { refused: `面积不能超过${MAX_AREA_CHARS}位` }
   const price = text(source.price)
   if (price === '') return { refused: '请填写价格' }
   if (!/^\d+(\.\d+)?$/.test(price) || Number(price) <= 0) return { refused: '价格格式不正确' }
+  if (price.length > MAX_PRICE_CHARS) return { refused: `价格不能超过${MAX_PRICE_CHARS}位` }
   const totalFloor = text(source.total_floor)
   if (totalFloor === '') return { refused: '请填写总楼层' }
   if (!/^\d+$/.test(totalFloor) || Number(totalFloor) < 1) return { refused: '总楼层格式不正确' }
@@ -182,13 +216,21 @@ function withPlace(facts: Step1Info, village: VillageRecord | null): Step1Info {
   }
 }
 
+/** A listing's labels as the server keeps them (without repeats), or the message that refuses them. */
+function readLabels(labels: string[] | null | undefined): { labels: string } | { refused: string } {
+  if (!labels) return { refused: '标签格式不正确' }
+  if (labels.length > MAX_LABELS) return { refused: `标签不能超过${MAX_LABELS}个` }
+  if (labels.some((l) => [...l].length > MAX_LABEL_CHARS)) return { refused: `每个标签不能超过${MAX_LABEL_CHARS}个字` }
+  return { labels: labels.join('#') }
+}
+
 /** What a submitted house holds beyond its facts; null when a part is malformed. */
 function readContent(
   house: Record<string, unknown>,
   rule: MediaRule,
 ): Pick<ListingRecord, 'labels' | 'intro' | 'audio_intro' | 'logo' | 'images'> | { refused: string } {
-  const labels = labelsOf(house.labels)
-  if (!labels) return { refused: '标签格式不正确' }
+  const labels = readLabels(labelsOf(house.labels))
+  if ('refused' in labels) return labels
   const audio = storedAddress(house.audio_intro, rule)
   if (audio === null) return { refused: '语音地址不正确' }
   let logo = ''
@@ -204,7 +246,7 @@ function readContent(
     if (!picture) return { refused: '图片格式不正确' }
     images.push(picture)
   }
-  return { labels: labels.join('#'), intro: typeof house.intro === 'string' ? house.intro : '', audio_intro: audio, logo, images }
+  return { labels: labels.labels, intro: typeof house.intro === 'string' ? house.intro : '', audio_intro: audio, logo, images }
 }
 
 function nameOf(house: Record<string, unknown>, listing: Pick<ListingRecord, 'village_name' | 'roomText' | 'build_area'>): string {
@@ -271,10 +313,10 @@ export default defineRoutes({
       if (name === '') return fail('请输入或选择小区名称')
       const kind = ctx.body.type
       if (kind === null || !KINDS[kind]) return fail('请选择房源类型')
-      ctx.store.listings.update(listing.id, {
-        type: KINDS[kind] as ListingType,
-        ...villageFields(chosenVillage(ctx.body.village_id), name),
-      })
+      const village = chosenVillage(ctx.body.village_id)
+      // The facts step shows no place fields for a chosen compound: the house lies where it does.
+      const place = village ? { district_name: village.area, plate: village.plate, address: village.address } : {}
+      ctx.store.listings.update(listing.id, { type: KINDS[kind] as ListingType, ...villageFields(village, name), ...place })
       return ok(null)
     }
     if (step === 1) {
@@ -287,9 +329,9 @@ export default defineRoutes({
       return ok(null)
     }
     if (step === 2) {
-      const labels = ctx.body.labels
-      if (!labels) return fail('标签格式不正确')
-      ctx.store.listings.update(listing.id, { labels: labels.join('#') })
+      const read = readLabels(ctx.body.labels)
+      if ('refused' in read) return fail(read.refused)
+      ctx.store.listings.update(listing.id, read)
       return ok(null)
     }
     return fail('参数错误')

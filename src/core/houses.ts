@@ -1,6 +1,6 @@
 /** The agent's listings and the codes that travel with them. */
 
-import { same } from './values'
+import { same, textOf } from './values'
 
 /** The wizard's kind code: 1 second-hand sale, 2 rental, 3 first-hand. */
 export type ListingKind = 1 | 2 | 3
@@ -13,6 +13,31 @@ export function kindOfType(type: unknown): ListingKind {
   if (type === SALE) return 1
   if (type === RENTAL) return 2
   return 3
+}
+
+/** Rental in either form: the wizard's code 2 or a returned record's text. */
+export function isRental(type: unknown): boolean {
+  return type === RENTAL || same(type, 2)
+}
+
+/** First-hand in either form: the code 3 or the text "新房". */
+export function isFirstHand(type: unknown): boolean {
+  return type === '新房' || same(type, 3)
+}
+
+/**
+ * A listing's title, built by the wizard from its facts (a draft or an edited listing);
+ * the agent cannot edit it. The stand-in bounds the parts so that it takes every title
+ * this builds.
+ */
+export function houseName(record: object): string {
+  const r = record as Record<string, unknown>
+  const village = textOf(r.village_name) || textOf(r.villageName)
+  const layout = `${textOf(r.room)}室${textOf(r.hall)}厅${textOf(r.washroom)}卫`
+  const area = `${textOf(r.build_area)}平`
+  const firstHand = isFirstHand(r.type) ? '新房 ' : ''
+  const price = isRental(r.type) ? `${textOf(r.price)}元/月` : `总价${textOf(r.price)}万`
+  return `${village}${layout}${area}${firstHand}${price}${splitLabels(r.labels).join(' ')}`
 }
 
 /** The property-use code of the list filters: 0 all uses. */

@@ -5,7 +5,7 @@
  */
 import { platform } from '../platform'
 import type { AgentInfo } from './types'
-import { RENTAL, kindOfType, splitLabels, type EsfHouse, type HouseImage, type ListingKind, type Village } from './houses'
+import { isRental, kindOfType, splitLabels, type EsfHouse, type HouseImage, type ListingKind, type Village } from './houses'
 import { same, textOf } from './values'
 import { core } from './core'
 
@@ -45,16 +45,6 @@ export const ZU_TYPES = ['整租', '合租'] as const
 /** The kind picker's index of a returned record's `type` text. */
 export function kindIndexOfType(type: unknown): number {
   return kindOfType(type) - 1
-}
-
-/** Rental in either form: the wizard's code 2 or a returned record's text. */
-export function isRental(type: unknown): boolean {
-  return type === RENTAL || same(type, 2)
-}
-
-/** First-hand in either form: the code 3 or the text "新房". */
-export function isFirstHand(type: unknown): boolean {
-  return type === '新房' || same(type, 3)
 }
 
 /* ---------- the facts ---------- */
@@ -322,17 +312,6 @@ export function picturesOf(info: EsfHouse): HouseImage[] {
     if (typeof src === 'string' && src) out.push({ src, type: 0 })
   }
   return out
-}
-
-/** The listing's title, built from its facts; it is not editable. */
-export function houseName(record: WizardRecord): string {
-  const r = record as Record<string, unknown>
-  const village = textOf(r.village_name) || textOf(r.villageName)
-  const layout = `${textOf(r.room)}室${textOf(r.hall)}厅${textOf(r.washroom)}卫`
-  const area = `${textOf(r.build_area)}平`
-  const firstHand = isFirstHand(r.type) ? '新房 ' : ''
-  const price = isRental(r.type) ? `${textOf(r.price)}元/月` : `总价${textOf(r.price)}万`
-  return `${village}${layout}${area}${firstHand}${price}${splitLabels(r.labels).join(' ')}`
 }
 
 /** The line under the title: where the house lies. */
