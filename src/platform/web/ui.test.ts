@@ -53,4 +53,20 @@ describe('the ui service before its layers have arrived', () => {
     await settle()
     expect(answers).toEqual(['一 false', '二 true'])
   })
+
+  it('a step of the browser’s history leaves a dialog open; its caller hears the answer and the next one shows', async () => {
+    const ui = createWebUi()
+    const answers: string[] = []
+    ui.showModal({ title: '提醒', content: '一', showCancel: false, success: (r) => answers.push(`提醒 ${r.confirm}`) })
+    ui.showModal({ title: '其后', content: '二', success: (r) => answers.push(`其后 ${r.confirm}`) })
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await settle()
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((e) => e.style.display !== 'none')
+    expect(shown().map((d) => d.querySelector('.van-dialog__header')?.textContent)).toEqual(['提醒'])
+    shown()[0]?.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
+    await settle()
+    expect(shown().map((d) => d.querySelector('.van-dialog__header')?.textContent)).toEqual(['其后'])
+    expect(answers).toEqual(['提醒 true'])
+  })
 })

@@ -75,6 +75,10 @@ export function createWebUi(): UiService {
         cancelButtonText: options.cancelText ?? '取消',
         confirmButtonColor: '#3D71F5',
         teleport: teleportTarget(),
+        // Vant would close it on any history step, the page stack's own included (a relaunch
+        // over a deeper stack steps back), without an answer: the caller would never hear one
+        // and every later dialog would wait behind it. A dialog here ends only by its buttons.
+        closeOnPopstate: false,
       }).then(
         () => answer(true),
         () => answer(false),
@@ -151,6 +155,7 @@ export function createWebUi(): UiService {
           message: options.message,
           confirmButtonText: options.buttonText ?? '确定',
           teleport: teleportTarget(),
+          closeOnPopstate: false,
         }).then(
           () => succeedWith(options, undefined),
           () => succeedWith(options, undefined),
