@@ -64,7 +64,7 @@ test.describe('messaging', () => {
     await expect(bubbles(page).last().getByRole('img', { name: '[微笑]' })).toBeVisible()
   })
 
-  test('a send without a connection tells the agent and leaves no row', async ({ page, tarnivo }) => {
+  test('a send without a connection tells the agent, leaves no row and keeps the words for a second tap', async ({ page, tarnivo }) => {
     await tarnivo.open('/pages/index/index', { nowAgentInfo: await tarnivo.signInAs(101) })
     await expect.poll(() => online(tarnivo)).toEqual(['agent_101'])
     await page.getByRole('button', { name: '消息' }).click()
@@ -73,12 +73,19 @@ test.describe('messaging', () => {
 
     await tarnivo.control('im/drop', { agent_id: 101, hold: true })
     await expect(page.locator('.van-toast')).toHaveText('连接已断开，无法收到新消息，请检查下您的网络是否正常')
-    await page.getByPlaceholder('说点什么吧').fill('首付的方案发您了')
+    await page.getByPlaceholder('说点什么吧').fill('首付的方案发您了[微笑]')
     await page.getByPlaceholder('说点什么吧').press('Enter')
     await expect(page.locator('.van-toast')).toHaveText('消息发送失败！请检查网络后重试')
-    await expect(page.getByPlaceholder('说点什么吧')).toHaveValue('')
+    await expect(page.getByPlaceholder('说点什么吧')).toHaveValue('首付的方案发您了[微笑]')
     await expect(bubbles(page)).toHaveCount(2)
     await expect.poll(async () => (await tarnivo.requests('common/error')).map((r) => r.body.page)).toContain('im/detail|sendMessage|send')
+
     await tarnivo.control('im/restore', {})
+    await expect.poll(() => online(tarnivo)).toEqual(['agent_101'])
+    await page.getByRole('button', { name: '发送' }).click()
+    await expect(bubbles(page)).toHaveCount(3)
+    await expect(bubbles(page).last()).toContainText('首付的方案发您了')
+    await expect(bubbles(page).last().getByRole('img', { name: '[微笑]' })).toBeVisible()
+    await expect(page.getByPlaceholder('说点什么吧')).toHaveValue('')
   })
 })

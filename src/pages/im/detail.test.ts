@@ -305,27 +305,48 @@ describe('sending', () => {
     })
   })
 
-  it('a failed send tells the agent, reports the library’s error, empties the input and adds no row', async () => {
+  const inputValue = (t: TestApp) => (t.el().querySelector('.chat-input') as HTMLInputElement).value
+
+  it('a failed send tells the agent, reports the library’s error, adds no row and gives the words back for a second tap', async () => {
     const t = await chat()
     const before = screen(t)
     t.fake.im.failNextSend(platformError('timeout', 'sendMessage:fail timeout'))
-    await send(t, '在吗')
+    await send(t, '在吗[微笑]')
     expect(toasts(t)).toEqual(['消息发送失败！请检查网络后重试'])
     expect(reports(t)).toMatchObject([
       { page: 'im/detail|sendMessage|send', error: JSON.stringify({ code: 'timeout', errMsg: 'sendMessage:fail timeout' }) },
     ])
     expect(screen(t)).toEqual(before)
-    expect((t.el().querySelector('.chat-input') as HTMLInputElement).value).toBe('')
+    expect(inputValue(t)).toBe('在吗[微笑]')
     expect(t.cache()[0]?.last_content).toBe('周六上午可以去看房吗？')
+
+    await t.tap({ text: '发送' })
+    expect(t.fake.im.sent.at(-1)?.elems).toEqual([textElem('在吗'), face(0, '[微笑]')])
+    expect(screen(t).at(-1)).toBe('我: 在吗[微笑]')
+    expect(inputValue(t)).toBe('')
   })
 
-  it('a send call that throws is reported without a toast, and the input is emptied', async () => {
+  it('the input is empty while a send is on its way, so a second tap sends nothing twice; words typed meanwhile follow the failed ones', async () => {
+    const t = await chat()
+    t.fake.im.failNextSend()
+    await t.input('.chat-input', '在吗')
+    const page = t.page<{ messageVal: string }>()
+    t.el()
+      .querySelector('.chat-send')
+      ?.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(page.messageVal).toBe('')
+    page.messageVal = '？'
+    await t.flush()
+    expect(inputValue(t)).toBe('在吗？')
+  })
+
+  it('a send call that throws is reported without a toast, and the words stay in the input', async () => {
     const t = await chat()
     t.fake.im.throwOnNextSend(new TypeError('bad message'))
     await send(t, '在吗')
     expect(toasts(t)).toEqual([])
     expect(reports(t)).toMatchObject([{ page: 'im/detail|sendMessage', error: { name: 'TypeError', message: 'bad message' } }])
-    expect((t.el().querySelector('.chat-input') as HTMLInputElement).value).toBe('')
+    expect(inputValue(t)).toBe('在吗')
   })
 })
 
