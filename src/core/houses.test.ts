@@ -15,4 +15,13 @@ describe('a listing’s price and tag, by its own kind', () => {
     expect(listingPrice(listing)).toBe(price)
     expect(listingTag(listing)).toBe(tag)
   })
+
+  it.each([
+    ['a silent row of a rental list', { price: '1500' }, 2, '1500元/月'],
+    ['a silent row of a sale list', { price: '780' }, 1, '780万'],
+    ['a row whose own text says sale, in a rental list', { type: '二手房', price: '780' }, 2, '780万'],
+    ['a row whose topic kind says sale, in a rental list', { big_type: 1, price: '780' }, 2, '780万'],
+  ] as const)('the list’s kind stands in only where the row is silent: %s', (_n, listing, listed, price) => {
+    expect(listingPrice(listing, listed)).toBe(price)
+  })
 })

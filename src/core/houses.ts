@@ -122,14 +122,16 @@ export interface KindFacts {
  * A listing's kind by its own `type`; an entry without one (a topic's, as a save
  * sends it) by its `big_type`, 1 a sale, 2 a rental. A sale of a topic can be
  * second- or first-hand, so `big_type` is the last word only when `type` is silent.
+ * Where the record says nothing, the list it stands in may (`listed`: a rental tab's row
+ * is a rental).
  */
-export function listingKind(facts: KindFacts): ListingKind | null {
+export function listingKind(facts: KindFacts, listed: ListingKind | null = null): ListingKind | null {
   const { type } = facts
   if (same(type, 1) || same(type, 2) || same(type, 3)) return Number(type) as ListingKind
   if (typeof type === 'string' && type !== '') return kindOfType(type)
   if (same(facts.big_type, 2)) return 2
   if (same(facts.big_type, 1)) return 1
-  return null
+  return listed
 }
 
 const KIND_TAGS: Record<ListingKind, string> = { 1: SALE, 2: RENTAL, 3: '新房' }
@@ -143,8 +145,9 @@ export function listingTag(facts: KindFacts): string {
 /**
  * A listing's price as the topic cards and the customers' pages show it: a sale,
  * second- or first-hand, in 万; a rental in 元/月; "价格待定" while none is set.
+ * `listed` is the kind of the list it stands in, for a record that does not say its own.
  */
-export function listingPrice(listing: KindFacts & { price?: unknown }): string {
+export function listingPrice(listing: KindFacts & { price?: unknown }, listed: ListingKind | null = null): string {
   if (unpriced(listing.price)) return '价格待定'
-  return `${String(listing.price)}${listingKind(listing) === 2 ? '元/月' : '万'}`
+  return `${String(listing.price)}${listingKind(listing, listed) === 2 ? '元/月' : '万'}`
 }

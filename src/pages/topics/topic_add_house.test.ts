@@ -161,6 +161,23 @@ describe('custom topic house picker', () => {
     ])
   })
 
+  it('a row that does not say its kind is priced as its tab: 万 on the sale tab, 元/月 on the rental tab', async () => {
+    const t = await startApp()
+    t.signIn()
+    const row = (house_id: number, price: string) => ({
+      id: house_id,
+      house_id,
+      status: 1,
+      labels: [],
+      house_info: { id: house_id, price },
+    })
+    t.fake.reply('esf/house/lists/all', ok([row(21, '780')]), ok([row(22, '1500')]))
+    await openPicker(t, 'create')
+    expect(rows(t, 0)[0].querySelector('.thp-price')?.textContent).toBe('780万')
+    await tab(t, '出租房')
+    expect(rows(t, 1)[0].querySelector('.thp-price')?.textContent).toBe('1500元/月')
+  })
+
   it('confirm without a choice says so and stays', async () => {
     const t = await startApp()
     t.signIn()
