@@ -37,6 +37,39 @@ export function clearSkipFlag(): void {
   platform.storage.remove(SKIP_KEY)
 }
 
+/* ---- status saves on their way ---- */
+
+/**
+ * A status save changes the customer's row in the lists beneath, whenever its reply comes:
+ * the agent may have gone back before it did. The pages beneath load again only once every
+ * save still on its way has ended, so that what they load shows what was saved.
+ */
+let savesOnTheirWay = 0
+const waitingForSaves: (() => void)[] = []
+
+/** Sends a customer's new status: `saved` on the server's yes, `ended` whatever became of it. */
+export function saveStatus(userId: Id, status: Id, saved: () => void, ended: () => void): void {
+  // Nobody signed in: the request function sends nothing and answers nothing.
+  if (!core.getUserInfo()) return
+  savesOnTheirWay++
+  core.ajaxPost('v1/customer/change/status', { user_id: userId, status }, saved, undefined, () => {
+    savesOnTheirWay--
+    ended()
+    if (savesOnTheirWay === 0) for (const load of waitingForSaves.splice(0)) load()
+  })
+}
+
+/** A status save was sent and has not ended yet: the lists beneath are to load again. */
+export function statusSavesOnTheirWay(): boolean {
+  return savesOnTheirWay > 0
+}
+
+/** Runs a page's load now, or once the status saves on their way have ended. */
+export function afterStatusSaves(load: () => void): void {
+  if (savesOnTheirWay === 0) load()
+  else waitingForSaves.push(load)
+}
+
 /* ---- chats and calls ---- */
 
 /** The action notice: the server hears the agent acted on a customer, before a chat or a call; a missing id tells nothing. */
