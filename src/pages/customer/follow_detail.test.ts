@@ -67,8 +67,8 @@ describe('follow-up page: load', () => {
     expect(texts(t, '.fd-choice--on')).toEqual(['明确需求'])
     await t.tap('.fd-mask')
     await t.tap('.fd-box:nth-child(3) .fd-edit')
-    // "近公园" is no longer offered: it has no chip.
-    expect(texts(t, '.fd-choice--on')).toEqual(['学区房', '地铁沿线'])
+    // "近公园" is no longer offered: its chip comes after the offered ones, chosen.
+    expect(texts(t, '.fd-choice--on')).toEqual(['学区房', '地铁沿线', '近公园'])
     expect((t.el().querySelector('.fd-text') as HTMLTextAreaElement).value).toBe('预算800万以内，三代同住')
   })
 
@@ -181,9 +181,27 @@ describe('follow-up page: demand', () => {
     await t.tap({ text: '提交' })
     expect(t.el().querySelector('.fd-panel')).toBeNull()
     expect(t.fake.requestsTo('v1/customer/change/demand').map((r) => [r.body.labels, r.body.detail])).toEqual([
-      [['地铁沿线', '满五唯一', '精装修'], '要有电梯'],
+      [['地铁沿线', '满五唯一', '精装修', '近公园'], '要有电梯'],
     ])
-    expect(demandBox(t)).toEqual([['地铁沿线', '满五唯一', '精装修'], ['要有电梯']])
+    expect(demandBox(t)).toEqual([['地铁沿线', '满五唯一', '精装修', '近公园'], ['要有电梯']])
+  })
+
+  it('keeps a saved label the server does not offer, shown chosen after the offered ones; untapped, it goes', async () => {
+    const t = await signedIn()
+    await openFor(t, 2001)
+    await t.tap('.fd-box:nth-child(3) .fd-edit')
+    expect(texts(t, '.fd-choice--on')).toEqual(['学区房', '地铁沿线', '近公园'])
+    expect(texts(t, '.fd-choice').filter((name) => name === '近公园')).toHaveLength(1)
+    await t.tap({ text: '低总价' })
+    await t.tap({ text: '提交' })
+    const sent = () => t.fake.requestsTo('v1/customer/change/demand').map((r) => r.body.labels)
+    expect(sent()).toEqual([['学区房', '地铁沿线', '低总价', '近公园']])
+    expect(demandBox(t)[0]).toContain('近公园')
+
+    await t.tap('.fd-box:nth-child(3) .fd-edit')
+    await t.tap({ text: '近公园' })
+    await t.tap({ text: '提交' })
+    expect(sent()[1]).toEqual(['学区房', '地铁沿线', '低总价'])
   })
 
   it('no label ticked and nothing ever typed: an empty list and no text', async () => {
