@@ -109,6 +109,32 @@ test.describe('the agent’s account', () => {
     await expect(ticked).toHaveCount(1)
   })
 
+  test.describe('with the phone in the agents’ time zone, where the stand-in writes its check-in days', () => {
+    test.use({ timezoneId: 'Asia/Shanghai' })
+
+    test('the page left open across midnight: the button turns to the new day’s check-in, and takes it', async ({ page, tarnivo }) => {
+      const store = tarnivo.store
+      // Checked in yesterday; the phone shows the last seconds of yesterday.
+      store.agents.update(101, { last_sign_date: store.checkInDay(-1) })
+      const offset = 8 * 3600_000
+      const shanghai = new Date(store.now() + offset)
+      const midnight = Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate()) - offset
+      await page.clock.install({ time: midnight - 10_000 })
+      await openPoints(page, tarnivo)
+      const sign = page.locator('.points-sign')
+      await expect(sign).toHaveText('已签到')
+
+      await page.clock.runFor(15_000)
+      await expect(sign).toHaveText('签到+2积分')
+      await sign.click()
+      await expect(sign).toHaveText('已签到')
+      await expect(page.getByText('您已连续签到4天')).toBeVisible()
+      await sign.click()
+      await expect(page.locator('.van-toast')).toHaveText('今天已经签过了！')
+      expect(await tarnivo.requests('agent/sign')).toHaveLength(1)
+    })
+  })
+
   test('sign-out ends the IM session and lands on the sign-in page with the record and the IM flag gone', async ({ page, tarnivo }) => {
     const online = async () => ((await tarnivo.control('im/online')) as { accounts: string[] }).accounts
     // The home page's start-up logs the agent into IM.

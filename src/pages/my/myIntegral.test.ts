@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startApp, type TestApp } from '../../test/harness'
+import { ok, refused, startApp, type TestApp } from '../../test/harness'
 
 const button = (t: TestApp) => t.el().querySelector('.points-sign')?.textContent?.trim()
 const toasts = (t: TestApp) => t.fake.toasts.map((x) => x.title)
@@ -41,16 +41,47 @@ describe('points page', () => {
     if (posts) expect(t.fake.loadingHistory).toEqual(['签到中...'])
   })
 
-  it('left open past midnight, the label stays while the tap compares with the new day', async () => {
+  it('left open past midnight, the label turns with the phone’s date, and the tap goes by the same date', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     vi.setSystemTime(new Date(2019, 6, 5, 23, 59, 50))
     const t = await startApp()
     t.signIn({ last_sign_date: '2019-07-5' })
     await t.open('/pages/my/myIntegral')
-    vi.setSystemTime(new Date(2019, 6, 6, 0, 0, 5))
     expect(button(t)).toBe('已签到')
+    await vi.advanceTimersByTimeAsync(15_000)
+    await t.flush()
+    expect(button(t)).toBe('签到+2积分')
     await t.tap('.points-sign')
     expect(t.fake.requestsTo('agent/sign')).toHaveLength(1)
+    expect(toasts(t)).toEqual([])
+  })
+
+  it('the label follows the server’s yes, even when the record it refetches carries another date form', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.setSystemTime(new Date(2019, 6, 5, 10, 0, 0))
+    const t = await startApp()
+    const agent = t.signIn({ last_sign_date: '2019-07-4' })
+    t.fake.reply('agent/sign', ok(null))
+    t.fake.reply('agent/get/info', ok({ ...agent, last_sign_date: '2019-07-05' }))
+    await t.open('/pages/my/myIntegral')
+    await t.tap('.points-sign')
+    expect(button(t)).toBe('已签到')
+    await t.tap('.points-sign')
+    expect(toasts(t)).toEqual(['今天已经签过了！'])
+    expect(t.fake.requestsTo('agent/sign')).toHaveLength(1)
+  })
+
+  it('a check-in the server refuses as done already refetches the record, whose date the label then follows', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.setSystemTime(new Date(2019, 6, 5, 10, 0, 0))
+    const t = await startApp()
+    const agent = t.signIn({ last_sign_date: '2019-07-4' })
+    t.fake.reply('agent/sign', refused('今天已经签到过了'))
+    t.fake.reply('agent/get/info', ok({ ...agent, last_sign_date: '2019-07-5' }))
+    await t.open('/pages/my/myIntegral')
+    await t.tap('.points-sign')
+    expect(toasts(t)).toEqual(['今天已经签到过了'])
+    expect(button(t)).toBe('已签到')
   })
 
   it('checks in once with the server, shows the refetched points, and refuses the second tap', async () => {
