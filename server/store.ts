@@ -1190,8 +1190,19 @@ export class Store implements Tables {
 
   // ---- IM signatures -------------------------------------------------------
 
+  /** Called with an agent's id when a new IM sign-in replaced the agent's earlier one. */
+  private readonly imSessionReplaced = new Set<(agentId: number) => void>()
+
+  /** `listener` hears of every IM sign-in replaced, inside the change that replaced it; the answer stops it. */
+  onImSessionReplaced(listener: (agentId: number) => void): () => void {
+    this.imSessionReplaced.add(listener)
+    return () => this.imSessionReplaced.delete(listener)
+  }
+
   private issueImSession(agentId: number): void {
+    const replaced = this.imSessions.get(agentId) !== undefined
     this.imSessions.put({ agent_id: agentId, nonce: randomToken(), expires_at: this.now() + IM_IDLE_LIMIT_MS })
+    if (replaced) for (const listener of this.imSessionReplaced) listener(agentId)
   }
 
   private signatureOf(agentId: number, session: ImSessionRecord): string {
@@ -1226,13 +1237,16 @@ export class Store implements Tables {
 
   /**
    * The agent's sign-in is in use (its credentials or its IM signature were accepted):
-   * the IM signature lasts IM_IDLE_LIMIT_MS from now. A lapsed one stays lapsed; only a
-   * new sign-in issues another.
+   * the IM signature lasts IM_IDLE_LIMIT_MS from now. A lapsed one stays refused, and
+   * the credentials, still good, get a new one in its place: the agent record they
+   * fetch carries it, so chat works again after any gap in which the phone lay unused.
    */
   renewImSession(agentId: number): void {
-    const session = this.liveImSession(agentId)
+    const session = this.imSessions.get(agentId)
+    if (!session) return
     const expiresAt = this.now() + IM_IDLE_LIMIT_MS
-    if (session && expiresAt - session.expires_at >= IM_RENEWAL_STEP_MS) this.imSessions.put({ ...session, expires_at: expiresAt })
+    if (this.now() > session.expires_at) this.issueImSession(agentId)
+    else if (expiresAt - session.expires_at >= IM_RENEWAL_STEP_MS) this.imSessions.put({ ...session, expires_at: expiresAt })
   }
 
   /** Whether `given` is the agent's current IM signature, unexpired; one accepted is renewed. */
