@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { useStandIn } from './testing'
+import { postApi, useStandIn, ZHANG } from './testing'
+import { IM_REPLACED_CLOSE } from './im'
+import { IM_IDLE_LIMIT_MS } from './store'
 
 const ctx = useStandIn()
 const { control } = ctx
@@ -55,9 +57,10 @@ const LOGIN = { accountMode: 0, sdkAppID: '1400000001', appIDAt3rd: '1400000001'
 
 async function loggedIn(agentId = 101) {
   const client = await connect()
-  const ack = await client.ask('login', { ...LOGIN, identifier: `agent_${agentId}`, identifierNick: '张伟', userSig: imSignature(agentId) })
+  const signature = imSignature(agentId)
+  const ack = await client.ask('login', { ...LOGIN, identifier: `agent_${agentId}`, identifierNick: '张伟', userSig: signature })
   expect(ack).toMatchObject({ ok: true })
-  return client
+  return { ...client, signature }
 }
 
 describe('IM login', () => {
@@ -87,6 +90,55 @@ describe('IM login', () => {
     })
     await loggedIn(101)
     expect(await control('GET', 'im/online')).toEqual({ accounts: ['agent_101'] })
+  })
+})
+
+describe('a login that a new sign-in replaced', () => {
+  const text = (t: string) => [{ type: 'TIMTextElem', content: { text: t } }]
+  const closed = (client: { socket: WebSocket }) => new Promise<number>((resolve) => client.socket.once('close', (code) => resolve(code)))
+  const online = () => control<{ accounts: string[] }>('GET', 'im/online')
+
+  /** A new SMS sign-in of 张伟, as a second phone makes it. */
+  async function signInAgain() {
+    const { url, store } = ctx.standIn
+    await postApi(url, 'agent/verify/code', { phone: '13800000001' })
+    return (await postApi(url, 'agent/login', { phone: '13800000001', verify: store.lastSmsCode('13800000001') ?? '' })).data
+  }
+
+  it('ends with "ended" and a closed connection; its messages go to the new login only', async () => {
+    const [old, other] = [await loggedIn(101), await loggedIn(102)]
+    const closing = closed(old)
+    const agent = await signInAgain()
+    expect(await closing).toBe(IM_REPLACED_CLOSE)
+    expect(old.frames).toContainEqual({ op: 'ended', error: { code: 'sig_replaced', message: expect.any(String) } })
+    // Another agent's login stays; the old signature logs in nowhere any more.
+    expect((await online()).accounts).toEqual(['agent_102'])
+    const again = await connect()
+    expect(await again.ask('login', { ...LOGIN, identifier: 'agent_101', userSig: old.signature })).toMatchObject({
+      ok: false,
+      error: { code: 'sig_invalid' },
+    })
+    const current = await connect()
+    expect(await current.ask('login', { ...LOGIN, identifier: 'agent_101', userSig: agent.h5_sig })).toMatchObject({ ok: true })
+    await control('POST', 'im/message', { agent_id: 101, user_id: 2001, text: '还在吗' })
+    expect((await current.nextMessages()).msgs).toHaveLength(1)
+    expect(old.frames.filter((f) => f.op === 'msgs')).toEqual([])
+    expect(await other.ask('send', { to: '2101', elems: text('您好') })).toMatchObject({ ok: true })
+  })
+
+  it('ends as well when the credentials replace a lapsed signature, and not when they only renew it', async () => {
+    const client = await loggedIn(101)
+    const { url, store } = ctx.standIn
+    store.advanceClock(IM_IDLE_LIMIT_MS - 60_000)
+    expect(await postApi(url, 'index/data', ZHANG)).toMatchObject({ status: 1 })
+    expect(await client.ask('ping')).toMatchObject({ ok: true })
+    // Unused past the limit: the next request of the credentials brings a new signature.
+    store.advanceClock(IM_IDLE_LIMIT_MS + 60_000)
+    const closing = closed(client)
+    const info = await postApi(url, 'agent/get/info', ZHANG)
+    expect(await closing).toBe(IM_REPLACED_CLOSE)
+    expect(info.data.h5_sig).not.toBe(client.signature)
+    expect(info.data.h5_sig).toBe(store.imSignature(101))
   })
 })
 

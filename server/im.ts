@@ -25,7 +25,12 @@ interface Session {
   socket: WebSocket
   /** Set once the login was accepted. */
   agentId: number | null
+  /** The signature the login was accepted with: once it is no longer the agent's, the login ends. */
+  signature: string
 }
+
+/** The close code of a connection whose login a new sign-in of the agent replaced. */
+export const IM_REPLACED_CLOSE = 4001
 
 type Frame = Record<string, unknown>
 
@@ -82,11 +87,16 @@ export function checkElems(value: unknown): { elems: unknown[]; content: string 
 export class ImHub {
   private sessions = new Set<Session>()
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
+  private readonly stopListening: () => void
 
   constructor(
     private readonly store: Store,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    // Heard inside the change that replaced the signature: the logins end once it is kept,
+    // and only if it was (a change undone leaves the signature, and the logins, as they were).
+    this.stopListening = store.onImSessionReplaced((agentId) => queueMicrotask(() => this.endReplaced(agentId)))
+  }
 
   /** Takes the HTTP upgrades of /im; anything else is not ours. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -133,12 +143,29 @@ export class ImHub {
   }
 
   close(): void {
+    this.stopListening()
     this.drop()
     this.wss.close()
   }
 
+  /**
+   * Ends the agent's logins made with a signature that is no longer the agent's (a new
+   * sign-in replaced it): each hears `ended` and its connection closes, so a phone shut
+   * out by a sign-in elsewhere neither receives nor sends as the agent any more.
+   */
+  private endReplaced(agentId: number): void {
+    const current = this.store.imSignature(agentId)
+    for (const s of [...this.sessions]) {
+      if (s.agentId !== agentId || s.signature === current) continue
+      this.push(s, { op: 'ended', error: { code: 'sig_replaced', message: '账号已重新登录，此连接的登录已结束' } })
+      s.agentId = null
+      this.sessions.delete(s)
+      s.socket.close(IM_REPLACED_CLOSE, 'signed in again')
+    }
+  }
+
   private accept(socket: WebSocket): void {
-    const session: Session = { socket, agentId: null }
+    const session: Session = { socket, agentId: null, signature: '' }
     this.sessions.add(session)
     socket.on('message', (data, isBinary) => {
       if (isBinary) return this.reply(session, null, { code: 'bad_frame', message: '只接受文本帧' })
@@ -215,6 +242,7 @@ export class ImHub {
       return this.reply(session, id, { code: 'refused', message: '服务暂时拒绝登录' })
     }
     session.agentId = agent.id
+    session.signature = text(frame.userSig)
     this.ack(session, id, { identifier })
     // What came while the agent was away, in the order it came.
     const waiting = this.store.imUndelivered.where({ agent_id: agent.id })

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type StandIn, startStandIn } from './app'
 import { ImClient, post } from './standInProcess'
 import { Clock, DEFAULT_TIME_ZONE } from './clock'
+import type { AgentRecord } from './store'
 
 // A data folder of the first format (every collection as JSON rows of one `records`
 // table), as the server wrote it before its tables: read once into the tables at the
@@ -187,6 +188,20 @@ describe('a data folder of the first format', () => {
     again.close()
     expect(existsSync(path.join(dataDir, 'uploads', upload?.name ?? ''))).toBe(true)
   })
+
+  it('keeps the tokens its agents hold naming them in shares, after new sign-ins too; the seed’s name no one', async () => {
+    const server = await start()
+    const agentOf = async (token: string) => {
+      const page = await (await fetch(`${server.url}/share/second/1003?agenttoken=${token}`)).text()
+      return /<div class="name">([^<]*)</.exec(page)?.[1] ?? null
+    }
+    const name = server.store.findAgentById(101)?.true_name
+    expect(await agentOf(WHO.token)).toBe(name)
+    expect(await agentOf('seed-token-101')).toBeNull()
+    server.store.issueCredentials(server.store.findAgentById(101) as AgentRecord)
+    expect(await agentOf(WHO.token)).toBe(name)
+    expect(await post(server.url, 'index/data', WHO)).toMatchObject({ status: 1001 })
+  })
 })
 
 describe('a data folder of the tables', () => {
@@ -195,9 +210,11 @@ describe('a data folder of the tables', () => {
     cpSync(TABLES_FIXTURE, dataDir, { recursive: true })
     const before = tables()
     expect(before).toContain('poster_seeds')
-    await start()
+    const server = await start()
+    // A sign-up of that folder (owners.test.ts names them): its token names it in shares.
+    expect(server.store.findSharingAgent('701152f74d679f0c5c88452aa070aa1d')?.true_name).toBe('撞号新人甲')
     await stop()
-    // The colleagues' table is read into the agents'; the poster seeds had no reader left.
-    expect(tables().sort()).toEqual(before.filter((t) => t !== 'poster_seeds' && t !== 'colleagues').sort())
+    // The colleagues' table is read into the agents'; the poster seeds had no reader left; the tokens issued are kept from now on.
+    expect(tables().sort()).toEqual([...before.filter((t) => t !== 'poster_seeds' && t !== 'colleagues'), 'agent_tokens'].sort())
   })
 })

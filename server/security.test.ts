@@ -122,7 +122,7 @@ describe('IM signatures and peers', () => {
     expect(accepted).toMatchObject({ ok: true })
   })
 
-  it('a signature lasts while its sign-in is used, through the chat or the API, and lapses once unused too long', async () => {
+  it('a signature lasts while its sign-in is used, through the chat or the API; unused too long, it lapses and the credentials get a new one', async () => {
     const sig = store().imSignature(101)
     const advance = (days: number) => control('POST', 'clock', { advance_ms: days * DAY })
     // [days later, what uses the sign-in]: each use falls within the limit of the one before.
@@ -138,10 +138,12 @@ describe('IM signatures and peers', () => {
     }
     expect(store().imSignature(101)).toBe(sig)
     await advance(IM_IDLE_LIMIT_DAYS + 1)
-    // The credentials still work, but they do not bring a lapsed signature back.
-    expect(await api('index/data', ZHANG)).toMatchObject({ status: 1 })
-    const [ack] = await imAsk([imLogin(101, sig)])
-    expect(ack).toMatchObject({ ok: false, error: { code: 'sig_invalid' } })
+    expect((await imAsk([imLogin(101, sig)]))[0]).toMatchObject({ ok: false, error: { code: 'sig_invalid' } })
+    // The credentials still work: they do not bring the lapsed signature back, their agent record carries a new one.
+    const info = await api('agent/get/info', ZHANG)
+    expect(info.data.h5_sig).not.toBe(sig)
+    expect((await imAsk([imLogin(101, sig)]))[0]).toMatchObject({ ok: false, error: { code: 'sig_invalid' } })
+    expect((await imAsk([imLogin(101, info.data.h5_sig)]))[0]).toMatchObject({ ok: true })
   })
 
   it('an agent cannot message another agent’s customer', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { useStandIn } from './testing'
+import { postApi, useStandIn, ZHANG, type Credentials } from './testing'
 
 const ctx = useStandIn({ testControls: false })
 
@@ -60,5 +60,54 @@ describe('pages of shared links', () => {
     const page = await get('/explain')
     expect(page.status).toBe(200)
     expect(page.body).toContain('Tarnivo使用手册')
+  })
+})
+
+describe('a share and the sign-ins after it', () => {
+  /** A new SMS sign-in of the agent of `phone`, as a second phone makes it: its new pair. */
+  async function signIn(phone: string): Promise<Credentials> {
+    const { store, url } = ctx.standIn
+    // A new code may go out a minute after the last one.
+    store.advanceClock(61_000)
+    expect(await postApi(url, 'agent/verify/code', { phone })).toMatchObject({ status: 1 })
+    const reply = await postApi(url, 'agent/login', { phone, verify: store.lastSmsCode(phone) ?? '' })
+    return { token: reply.data.token, auth_key: reply.data.auth_key }
+  }
+
+  it('names its agent after two more sign-ins, on the page and on the pages it links to, while only the last pair signs in', async () => {
+    // Made in the seed's sign-in: the poster and the topic carry its token.
+    const listing = `/share/second/1001?agenttoken=${ZHANG.token}`
+    const topic = `/tool/custom/topic/index/601?agenttoken=${ZHANG.token}`
+    const second = await signIn('13800000001')
+    const latest = await signIn('13800000001')
+    for (const path of [listing, topic, `/share/first/802?agenttoken=${second.token}`]) {
+      const page = await get(path)
+      expect(page.status, path).toBe(200)
+      for (const text of ['张伟', '安居房产经纪有限公司', '电话咨询']) expect(page.body, path).toContain(text)
+    }
+    // The topic's houses open with the agent still named.
+    const link = /href="(\/share\/second\/1002\?agenttoken=[^"]+)"/.exec((await get(topic)).body)?.[1] ?? ''
+    expect((await get(link.replace(/&amp;/g, '&'))).body).toContain('张伟')
+
+    const { url } = ctx.standIn
+    const refused: Credentials[] = [
+      ZHANG,
+      second,
+      { token: ZHANG.token, auth_key: latest.auth_key },
+      { token: latest.token, auth_key: second.auth_key },
+    ]
+    for (const pair of refused) expect(await postApi(url, 'index/data', pair)).toMatchObject({ status: 1001 })
+    expect(await postApi(url, 'index/data', latest)).toMatchObject({ status: 1 })
+  })
+
+  it.each([
+    ['a closed account', () => ctx.standIn.store.agents.update(101, { closed: true }), ZHANG.token],
+    ['a token never issued', () => {}, 'seed-token-999'],
+    ['no token', () => {}, ''],
+  ])('names no agent for %s', async (_case, arrange, token) => {
+    arrange()
+    const page = await get(`/share/second/1001?agenttoken=${token}`)
+    expect(page.status).toBe(200)
+    expect(page.body).not.toContain('电话咨询')
   })
 })

@@ -98,10 +98,9 @@ function publishedListing(store: Store, id: number): ListingRecord | undefined {
   return listing?.status === 1 ? listing : undefined
 }
 
+/** The agent the address's `agenttoken` names, by any token of theirs, however many sign-ins ago. */
 function sharingAgent(ctx: HttpContext): AgentRecord | undefined {
-  const token = ctx.url.searchParams.get('agenttoken') ?? ''
-  const agent = token === '' ? undefined : ctx.store.agents.first({ token })
-  return agent?.closed ? undefined : agent
+  return ctx.store.findSharingAgent(ctx.url.searchParams.get('agenttoken') ?? '')
 }
 
 function agentCard(store: Store, agent: AgentRecord | undefined, origin: string): string {

@@ -118,6 +118,12 @@ interface WechatCodeRecord {
   expiresAt: number
 }
 
+/** A token a sign-in issued: the shares made with it name the agent for good, though it no longer signs in. */
+interface AgentTokenRecord {
+  token: string
+  agent_id: number
+}
+
 /** The IM sign-in that an agent's app sign-in issued: its signature is derived from it. */
 interface ImSessionRecord {
   agent_id: number
@@ -406,6 +412,11 @@ const shapes = {
     name: 'wechat_codes',
     key: 'code',
     columns: { code: 'text', openid: 'text', expiresAt: 'int' },
+  }),
+  agentTokens: table<AgentTokenRecord, 'token'>()({
+    name: 'agent_tokens',
+    key: 'token',
+    columns: { token: 'text', agent_id: 'int' },
   }),
   imSessions: table<ImSessionRecord, 'agent_id'>()({
     name: 'im_sessions',
@@ -783,6 +794,8 @@ export class Store implements Tables {
   /** when codes were sent to each phone */
   readonly smsSends!: Tables['smsSends']
   readonly wechatCodes!: Tables['wechatCodes']
+  /** every token ever issued, by the agent it names in shares */
+  readonly agentTokens!: Tables['agentTokens']
   /** each agent's IM sign-in, issued with the app sign-in */
   readonly imSessions!: Tables['imSessions']
   // what the app reported
@@ -869,6 +882,7 @@ export class Store implements Tables {
     const legacy = version === '1' && this.conn.tableExists('records')
     const separateColleagues = version === '2'
     const fixedImExpiries = version !== null && this.meta('im_sessions') === null
+    const untrackedTokens = version !== null && this.meta('agent_tokens') === null
     if (version !== null && version !== SCHEMA_VERSION && !legacy && !separateColleagues) {
       throw new Error(`数据文件的版本 ${version} 与服务器的 ${SCHEMA_VERSION} 不符，请运行 npm run reset-data`)
     }
@@ -884,8 +898,10 @@ export class Store implements Tables {
       else if (separateColleagues) this.migrateColleagues()
       else if (this.meta('seeded_at') === null) this.reset()
       if (fixedImExpiries) this.foldImExpiries()
+      if (untrackedTokens) this.keepAgentTokens()
       for (const name of RETIRED_TABLES) this.conn.run(`DROP TABLE IF EXISTS ${name}`)
       this.setMeta('im_sessions', 'renewed')
+      this.setMeta('agent_tokens', 'kept')
       this.setMeta('schema', SCHEMA_VERSION)
     })
   }
@@ -919,6 +935,8 @@ export class Store implements Tables {
       cleared.add(name)
       for (const entry of entries) for (const row of toRows(entry as never)) table.insert(row)
     }
+    // The seed's tokens name no one of the folder; the folder's own are kept as the upgrade ends.
+    if (cleared.has('agents')) this.agentTokens.clear()
     // The folder's agents replaced the seed's, pool-only ones included: its colleagues join them.
     if (colleagues || cleared.has('agents')) {
       this.agents.deleteWhere({ pool_only: true })
@@ -1015,6 +1033,7 @@ export class Store implements Tables {
     fill(this.agents, [...agentFixtures.agents, ...poolFixtures.colleagues.map(poolAgent)])
     fill(this.companies, agentFixtures.companies)
     for (const agent of agentFixtures.agents) this.issueImSession(agent.id)
+    this.keepAgentTokens()
     const home = homeFixtures.seededHome(this.clock)
     fill(this.notices, home.notices)
     fill(this.likes, home.likes)
@@ -1117,6 +1136,21 @@ export class Store implements Tables {
     return this.agents.first({ token, auth_key: authKey })
   }
 
+  /**
+   * The agent a share's `agenttoken` names: any token a sign-in of theirs issued, the
+   * replaced ones too, so a share outlives the sign-in it was made in. A closed account
+   * or an unknown token names no one.
+   */
+  findSharingAgent(token: string): AgentRecord | undefined {
+    const issued = token === '' ? undefined : this.agentTokens.get(token)
+    return issued && this.findCardHolder(issued.agent_id)
+  }
+
+  /** The tokens the agents hold now, kept (a seed, or a folder from before tokens were kept). */
+  private keepAgentTokens(): void {
+    this.conn.run(`INSERT OR IGNORE INTO agent_tokens (token, agent_id) SELECT token, id FROM agents WHERE token <> ''`)
+  }
+
   findAgentByOpenid(openid: string): AgentRecord | undefined {
     const row = this.conn.get<{ id: number }>(
       `SELECT id FROM agents WHERE json_extract(wechat, '$.openid') = ? AND pool_only = 0 ORDER BY id LIMIT 1`,
@@ -1133,7 +1167,7 @@ export class Store implements Tables {
 
   /** A newly registered agent: independent, unverified, WeChat not bound. */
   createAgent(fields: { phone: string; true_name: string }): AgentRecord {
-    return this.agents.insert({
+    const agent = this.agents.insert({
       ...blankAgent(),
       phone: fields.phone,
       true_name: fields.true_name,
@@ -1142,18 +1176,33 @@ export class Store implements Tables {
       user_token: randomToken(),
       ...agentFixtures.newAgentDefaults,
     })
+    this.agentTokens.insert({ token: agent.token, agent_id: agent.id })
+    return agent
   }
 
-  /** A sign-in issues a fresh credential pair; the previous pair stops working. */
+  /** A sign-in issues a fresh credential pair; the previous pair stops signing in, its token still names the agent in shares. */
   issueCredentials(agent: AgentRecord): void {
-    this.updateAgent(agent, { token: randomToken(), auth_key: randomToken() })
+    const token = randomToken()
+    this.updateAgent(agent, { token, auth_key: randomToken() })
+    this.agentTokens.insert({ token, agent_id: agent.id })
     this.issueImSession(agent.id)
   }
 
   // ---- IM signatures -------------------------------------------------------
 
+  /** Called with an agent's id when a new IM sign-in replaced the agent's earlier one. */
+  private readonly imSessionReplaced = new Set<(agentId: number) => void>()
+
+  /** `listener` hears of every IM sign-in replaced, inside the change that replaced it; the answer stops it. */
+  onImSessionReplaced(listener: (agentId: number) => void): () => void {
+    this.imSessionReplaced.add(listener)
+    return () => this.imSessionReplaced.delete(listener)
+  }
+
   private issueImSession(agentId: number): void {
+    const replaced = this.imSessions.get(agentId) !== undefined
     this.imSessions.put({ agent_id: agentId, nonce: randomToken(), expires_at: this.now() + IM_IDLE_LIMIT_MS })
+    if (replaced) for (const listener of this.imSessionReplaced) listener(agentId)
   }
 
   private signatureOf(agentId: number, session: ImSessionRecord): string {
@@ -1188,13 +1237,16 @@ export class Store implements Tables {
 
   /**
    * The agent's sign-in is in use (its credentials or its IM signature were accepted):
-   * the IM signature lasts IM_IDLE_LIMIT_MS from now. A lapsed one stays lapsed; only a
-   * new sign-in issues another.
+   * the IM signature lasts IM_IDLE_LIMIT_MS from now. A lapsed one stays refused, and
+   * the credentials, still good, get a new one in its place: the agent record they
+   * fetch carries it, so chat works again after any gap in which the phone lay unused.
    */
   renewImSession(agentId: number): void {
-    const session = this.liveImSession(agentId)
+    const session = this.imSessions.get(agentId)
+    if (!session) return
     const expiresAt = this.now() + IM_IDLE_LIMIT_MS
-    if (session && expiresAt - session.expires_at >= IM_RENEWAL_STEP_MS) this.imSessions.put({ ...session, expires_at: expiresAt })
+    if (this.now() > session.expires_at) this.issueImSession(agentId)
+    else if (expiresAt - session.expires_at >= IM_RENEWAL_STEP_MS) this.imSessions.put({ ...session, expires_at: expiresAt })
   }
 
   /** Whether `given` is the agent's current IM signature, unexpired; one accepted is renewed. */

@@ -60,15 +60,27 @@ describe('IM lists', () => {
   })
 
   it.each([
-    ['a known customer', 2004, { nickname: '孙先生' }],
-    ['the id as text', '2001', { nickname: '陈女士' }],
-    ['an unknown id', 9999, null],
-    ['no id', '', null],
-  ])('im/user answers %s', async (_case, userId, profile) => {
-    const reply = await api('im/user', { ...ZHANG, user_id: userId })
+    ['a customer of the agent’s without a conversation', ZHANG, 2004, { nickname: '孙先生' }],
+    ['the id as text', ZHANG, '2001', { nickname: '陈女士' }],
+    ['an unknown id', ZHANG, 9999, null],
+    ['no id', ZHANG, '', null],
+    ['another agent’s customer, as an unknown id', LI, 2001, null],
+  ])('im/user answers %s', async (_case, who, userId, profile) => {
+    const reply = await api('im/user', { ...who, user_id: userId })
     expect(reply.status).toBe(1)
     if (profile) expect(reply.data).toMatchObject(profile)
     else expect(reply.data).toBeNull()
+  })
+
+  it('im/user tells a new agent nothing of anyone, and then what a customer who wrote to it shows', async () => {
+    const { store } = ctx.standIn
+    const fresh = store.createAgent({ phone: '13900000077', true_name: '新人' })
+    const who = { token: fresh.token, auth_key: fresh.auth_key }
+    const ids = store.customers.where().map((c) => c.user_id)
+    const answers = await Promise.all(ids.map((user_id) => api('im/user', { ...who, user_id })))
+    expect(answers.map((a) => a.data)).toEqual(ids.map(() => null))
+    await control('POST', 'im/message', { agent_id: fresh.id, user_id: 2001, text: '您好' })
+    expect((await api('im/user', { ...who, user_id: 2001 })).data).toMatchObject({ nickname: '陈女士' })
   })
 })
 

@@ -28,10 +28,11 @@ export default defineRoutes({
   // The signed-in agent's conversations, the latest first.
   'im/friend/lists': authed((ctx) => ok(ctx.store.conversationsOf(ctx.agent.id).map((c) => entry(ctx.store, c, ctx.origin)))),
 
-  // Any customer's display identity; an unknown id answers with empty data, not an error.
+  // The display identity of one of the agent's own customers (a conversation or a lead);
+  // anyone else's is no business of theirs and answers as an unknown id: empty data, not an error.
   'im/user': authed((ctx) => {
     const id = ctx.body.user_id
-    return ok(id === null ? null : profile(ctx.store, id, ctx.origin))
+    return ok(id === null || !ctx.store.isCustomerOf(ctx.agent.id, id) ? null : profile(ctx.store, id, ctx.origin))
   }),
 
   // The agent's whole conversation with one customer, oldest first. Reading it is

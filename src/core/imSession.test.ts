@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { core } from './core'
-import { imSession } from './imSession'
+import { IM_SIGN_IN_LOST, imSession } from './imSession'
 import { imListeners } from './startup'
 import type { ConversationEntry } from './types'
 import { startApp, SAMPLE_AGENT, type TestApp } from '../test/harness'
@@ -237,6 +237,92 @@ describe('login', () => {
     expect(t.fake.im.logins).toEqual([])
     expect(t.fake.platform.storage.get('IMType')).toBe(true)
     expect(t.fake.requestsTo('common/error').map((r) => r.body.page)).toEqual(['app|登录IM|before'])
+  })
+})
+
+describe('a signature the service no longer takes', () => {
+  const refusedSig = () => platformError('sig_invalid', '用户签名校验失败')
+  const record = (fields: Partial<typeof SAMPLE_AGENT> = {}) => ({ body: { status: 1, msg: '', data: { ...SAMPLE_AGENT, ...fields } } })
+
+  it('a refused login fetches the record with the credentials and logs in once more with its new signature', async () => {
+    const t = await startApp()
+    t.fake.im.refuseNextLogin(refusedSig())
+    t.fake.reply('agent/get/info', record({ h5_sig: 'sig-2' }))
+    imSession.login(t.fake.platform.im, imListeners(), t.signIn(), core)
+    await t.flush()
+    expect(t.fake.im.logins.map((l) => l.info.userSig)).toEqual(['sig', 'sig-2'])
+    expect(core.getUserInfo()).toMatchObject({ h5_sig: 'sig-2' })
+    expect(t.fake.platform.storage.get('IMType')).toBe(true)
+    expect(t.fake.platform.im.loginAccount()).toBe(`agent_${SAMPLE_AGENT.id}`)
+    expect(t.fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['carries the same signature', record(), 1],
+    ['carries a new one the service refuses too', record({ h5_sig: 'sig-2' }), 2],
+  ])('a record that %s leaves chat signed out, said once', async (_case, reply, logins) => {
+    const t = await startApp()
+    t.fake.im.holdNextLogin()
+    t.fake.reply('agent/get/info', reply)
+    imSession.login(t.fake.platform.im, imListeners(), t.signIn(), core)
+    await t.flush()
+    // The held login is refused, and so is any login after it.
+    t.fake.im.refuseNextLogin(refusedSig())
+    t.fake.im.answerHeldLogin(refusedSig())
+    await t.flush()
+    expect(t.fake.im.logins).toHaveLength(logins)
+    expect(t.fake.requestsTo('agent/get/info')).toHaveLength(1)
+    expect(t.fake.platform.storage.get('IMType')).toBe(false)
+    expect(t.fake.toasts.map((x) => x.title)).toEqual([IM_SIGN_IN_LOST])
+  })
+
+  it('credentials refused too end the sign-in by the reply’s own dialog, without a word of chat', async () => {
+    const t = await startApp()
+    t.fake.im.refuseNextLogin(refusedSig())
+    t.fake.reply('agent/get/info', { body: { status: 1001, msg: '登录失效', data: null } })
+    imSession.login(t.fake.platform.im, imListeners(), t.signIn(), core)
+    await t.flush()
+    expect(t.fake.im.logins).toHaveLength(1)
+    expect(t.fake.storage.has('nowAgentInfo')).toBe(false)
+    expect(t.fake.lastModal()?.options).toMatchObject({ title: '登录失效' })
+    expect(t.fake.toasts).toEqual([])
+  })
+
+  it('another refusal fetches nothing and logs in no more', async () => {
+    const t = await startApp()
+    t.fake.im.refuseNextLogin(platformError('refused', '服务暂时拒绝登录'))
+    imSession.login(t.fake.platform.im, imListeners(), t.signIn(), core)
+    await t.flush()
+    expect(t.fake.requestsTo('agent/get/info')).toEqual([])
+    expect(t.fake.im.logins).toHaveLength(1)
+    expect(t.fake.toasts).toEqual([])
+  })
+
+  it('a sign-out while the record is on its way leaves it unstored and unused', async () => {
+    const t = await startApp()
+    t.fake.im.holdNextLogin()
+    t.fake.reply('agent/get/info', record({ h5_sig: 'sig-2' }))
+    imSession.login(t.fake.platform.im, imListeners(), t.signIn(), core)
+    await t.flush()
+    t.fake.im.answerHeldLogin(refusedSig())
+    for (let i = 0; i < 20 && !t.fake.requestsTo('agent/get/info').length; i++) await Promise.resolve()
+    expect(t.fake.requestsTo('agent/get/info')).toHaveLength(1)
+    signOut()
+    await t.flush()
+    expect(t.fake.storage.has('nowAgentInfo')).toBe(false)
+    expect(t.fake.im.logins).toHaveLength(1)
+    expect(t.fake.toasts).toEqual([])
+  })
+
+  it('a login the service ended is left as a refused one: "IMType" false, reported, said once', async () => {
+    const t = await glue([entry(1)])
+    t.fake.im.end()
+    await t.flush()
+    expect(t.fake.platform.storage.get('IMType')).toBe(false)
+    expect(t.fake.requestsTo('common/error').map((r) => r.body.page)).toEqual(['app|登录IM'])
+    expect(t.fake.toasts.map((x) => x.title)).toEqual([IM_SIGN_IN_LOST])
+    expect(() => t.fake.im.deliver(incoming(1, '还在吗'))).toThrow()
+    expect(t.fake.im.logins).toHaveLength(1)
   })
 })
 

@@ -2,6 +2,7 @@ import { platform } from '../platform'
 import type { ImConnectionNotice, ImListeners, ImLoginInfo, ImMessage, ImService } from '../platform/types'
 import { settings } from '../settings'
 import type { Core } from './core'
+import { AGENT_KEY } from './signIn'
 import type { AgentInfo, ConversationEntry, CustomerProfile } from './types'
 import { same } from './values'
 import './api/im'
@@ -13,6 +14,9 @@ import './api/im'
  */
 
 export const IM_TYPE_KEY = 'IMType'
+
+/** What the agent hears, once, when chat is left without a valid IM sign-in. */
+export const IM_SIGN_IN_LOST = '聊天登录已失效，无法收发消息，请重新登录'
 
 /** The agent the library was last logged in for; messages for anyone else are dropped. */
 let loggedInAgent: number | string | null = null
@@ -79,45 +83,75 @@ function receivingAgent(core: Core): AgentInfo | null {
   return agent && loggedInAgent !== null && same(agent.id, loggedInAgent) ? agent : null
 }
 
+/**
+ * Logs the agent into IM with the record's signature. `renewed`: the record was just
+ * fetched because the service refused the one before; it is not renewed again.
+ */
+function logIn(im: ImService, listeners: ImListeners, agent: AgentInfo | '', core: Core, renewed: boolean): void {
+  core.setStorage(IM_TYPE_KEY, true, '聊天状态')
+  let info: ImLoginInfo
+  try {
+    if (!agent || !agent.id) throw new Error('no agent record to log in with')
+    info = {
+      accountMode: 0,
+      sdkAppID: settings.imAppId,
+      appIDAt3rd: settings.imAppId,
+      accountType: settings.imAccountType,
+      identifier: `agent_${agent.id}`,
+      identifierNick: agent.true_name,
+      userSig: agent.h5_sig,
+    }
+  } catch (error) {
+    core.reportError('app|登录IM|before', error)
+    return
+  }
+  loggedInAgent = agent.id
+  awaitingProfile.clear()
+  const mine = ++session
+  im.login(info, listeners, {
+    isAccessFormalEnv: true,
+    isLogOn: false,
+    success() {
+      if (mine !== session) return
+      core.setStorage(IM_TYPE_KEY, true, '聊天状态')
+    },
+    fail(error) {
+      if (mine !== session) return
+      loggedInAgent = null
+      core.setStorage(IM_TYPE_KEY, false, '聊天状态')
+      core.reportError('app|登录IM', error)
+      if (error.code === 'sig_invalid') renewSignature(im, listeners, core, info.userSig, renewed)
+    },
+  })
+}
+
+/**
+ * The service refused the record's signature. One left unused too long lapses while the
+ * sign-in stays good, and the record the credentials fetch then carries a new one: chat
+ * logs in once more with it. A record without another signature leaves chat signed out,
+ * and the agent hears it once; credentials refused too end the sign-in itself, which the
+ * reply's own handling says. A sign-out or a newer login meanwhile leaves the reply unused.
+ */
+function renewSignature(im: ImService, listeners: ImListeners, core: Core, refused: string, renewed: boolean): void {
+  if (renewed) {
+    core.msg(IM_SIGN_IN_LOST)
+    return
+  }
+  const mine = session
+  core.ajaxPost('agent/get/info', {}, (res) => {
+    if (mine !== session || !core.setStorage(AGENT_KEY, res.data.data, '账号信息')) return
+    const agent = core.getUserInfo()
+    if (agent && agent.h5_sig && agent.h5_sig !== refused) logIn(im, listeners, agent, core, true)
+    else core.msg(IM_SIGN_IN_LOST)
+  })
+}
+
 export const imSession = {
   /** The customer whose chat is open; 0 when none. The chat page keeps it. */
   nowUser: 0 as number | string,
 
   login(im: ImService, listeners: ImListeners, agent: AgentInfo | '', core: Core): void {
-    core.setStorage(IM_TYPE_KEY, true, '聊天状态')
-    let info: ImLoginInfo
-    try {
-      if (!agent || !agent.id) throw new Error('no agent record to log in with')
-      info = {
-        accountMode: 0,
-        sdkAppID: settings.imAppId,
-        appIDAt3rd: settings.imAppId,
-        accountType: settings.imAccountType,
-        identifier: `agent_${agent.id}`,
-        identifierNick: agent.true_name,
-        userSig: agent.h5_sig,
-      }
-    } catch (error) {
-      core.reportError('app|登录IM|before', error)
-      return
-    }
-    loggedInAgent = agent.id
-    awaitingProfile.clear()
-    const mine = ++session
-    im.login(info, listeners, {
-      isAccessFormalEnv: true,
-      isLogOn: false,
-      success() {
-        if (mine !== session) return
-        core.setStorage(IM_TYPE_KEY, true, '聊天状态')
-      },
-      fail(error) {
-        if (mine !== session) return
-        loggedInAgent = null
-        core.setStorage(IM_TYPE_KEY, false, '聊天状态')
-        core.reportError('app|登录IM', error)
-      },
-    })
+    logIn(im, listeners, agent, core, false)
   },
 
   /** Ends the library's session; nothing more is received for the agent who signs out. */
@@ -191,6 +225,13 @@ export const imSession = {
     if (notice.state === 'connected') imSession.getFriendLists(core)
     else if (notice.state === 'disconnected') core.msg('连接已断开，无法收到新消息，请检查下您的网络是否正常')
     else if (notice.state === 'reconnected') core.msg('连接状态恢复正常')
+    else if (notice.state === 'ended') {
+      // A new sign-in replaced the signature: as a refused login, and the agent hears it once.
+      loggedInAgent = null
+      core.setStorage(IM_TYPE_KEY, false, '聊天状态')
+      core.reportError('app|登录IM', notice)
+      core.msg(IM_SIGN_IN_LOST)
+    }
   },
 }
 

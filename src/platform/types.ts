@@ -357,8 +357,11 @@ export interface ImLoginOptions {
   isLogOn: boolean
 }
 
-/** "connected" after a login, "disconnected" when the link drops, "reconnected" when it is back. */
-export type ImConnectionState = 'connected' | 'disconnected' | 'reconnected'
+/**
+ * "connected" after a login, "disconnected" when the link drops, "reconnected" when it is back;
+ * "ended" when the service ended the login (a new sign-in replaced its signature): not retried.
+ */
+export type ImConnectionState = 'connected' | 'disconnected' | 'reconnected' | 'ended'
 
 export interface ImConnectionNotice {
   state: ImConnectionState

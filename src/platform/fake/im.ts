@@ -161,6 +161,12 @@ export function createFakeIm() {
     restore() {
       notify('reconnected', '连接已恢复')
     },
+    /** The service ends the login, as a new sign-in elsewhere does: "ended", and nobody is logged in. */
+    end(info = '账号已重新登录，此连接的登录已结束') {
+      account = ''
+      notify('ended', info)
+      listeners = null
+    },
   }
 }
 

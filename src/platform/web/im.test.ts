@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { startStandIn } from '../../../server/app'
+import { post } from '../../../server/standInProcess'
 import type { ImConnectionState, ImListeners, ImLoginInfo, ImMessage, ImOutgoingMessage, ImService, PlatformError } from '../types'
 import { createWebIm, type SocketLike } from './im'
 
@@ -149,6 +150,23 @@ describe('the web IM client', () => {
     }
     expect(online.accounts).toEqual([])
     expect(heard.notices).toEqual(['connected'])
+    expect(heard.messages).toEqual([])
+  })
+
+  it('a login that a new sign-in replaced is reported ended, and nothing retries it', async () => {
+    const im = client()
+    const heard = recorder()
+    await login(im, record(101), heard.listeners)
+    await post(standIn.url, 'agent/verify/code', { phone: '13800000001' })
+    await post(standIn.url, 'agent/login', { phone: '13800000001', verify: standIn.store.lastSmsCode('13800000001') })
+    await heard.until(() => heard.notices.includes('ended'))
+    expect(im.loginAccount()).toBe('')
+    expect(await send(im, '2001', '在吗')).toMatchObject({ code: 'offline' })
+    // Past the retry pause: no new login was tried, and a customer's message reaches no one.
+    await new Promise((r) => setTimeout(r, 50))
+    await control('im/message', { agent_id: 101, user_id: 2001, text: '还在吗' })
+    expect(standIn.store.imUndelivered.count({ agent_id: 101 })).toBe(1)
+    expect(heard.notices).toEqual(['connected', 'ended'])
     expect(heard.messages).toEqual([])
   })
 

@@ -124,6 +124,8 @@ export function createWebIm(options: WebImOptions): ImService {
       clearTimeout(w.timer)
       if (frame.ok === true) w.resolve(frame.data)
       else w.reject(serviceError(frame.error))
+    } else if (frame.op === 'ended') {
+      loginEnded(serviceError(frame.error))
     } else if (frame.op === 'msgs' && Array.isArray(frame.msgs) && frame.msgs.length) {
       // What the service sends right behind a login's answer waits for the login's own notices.
       if (online) listeners?.onMsgNotify(frame.msgs as ImMessage[])
@@ -224,7 +226,8 @@ export function createWebIm(options: WebImOptions): ImService {
     }, delay)
   }
 
-  function endSession(): void {
+  /** Stops keeping the session up and lets its link go; `logout`: the service is told. */
+  function endSession(logout = true): void {
     wanted = false
     online = false
     early.length = 0
@@ -235,9 +238,16 @@ export function createWebIm(options: WebImOptions): ImService {
     socket = null
     if (s) {
       s.onclose = null
-      if (s.readyState === OPEN) s.send(JSON.stringify({ op: 'logout', id: nextId++ }))
+      if (logout && s.readyState === OPEN) s.send(JSON.stringify({ op: 'logout', id: nextId++ }))
       s.close(1000, 'logout')
     }
+  }
+
+  /** The service ended the login: nothing is retried with a signature that is no longer valid. */
+  function loginEnded(error: PlatformError): void {
+    if (!wanted) return
+    endSession(false)
+    notify('ended', error.errMsg)
   }
 
   if (typeof window !== 'undefined') {
