@@ -24,7 +24,7 @@ test.describe('customers', () => {
     await expect(page).toHaveURL(/#\/pages\/customer\/index$/)
     await expect(page.locator('.title-bar__title')).toHaveText('我的客户')
     await expect(page.locator('.cu-head')).toHaveText(['到访客户', '留电客户', '报备客户', '潜在客户'])
-    await expect(page.locator('.cu-screen-count')).toHaveText('7日内到访 6人')
+    await expect(page.locator('.cu-screen-count')).toHaveText('7日内到访 5人')
     await expect(page.locator('.cu-visitor .cu-name')).toHaveText(['孙先生', '赵阿姨', '陈女士', '郑女士', '刘先生', '暂无姓名'])
 
     // 张伟's company protects its customers: the reminder, then a virtual number to the phone's dialler.
@@ -141,7 +141,7 @@ test.describe('customers', () => {
     await bar.getByRole('button', { name: '首页' }).click()
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     await bar.getByRole('button', { name: '客户' }).click()
-    await expect(page.locator('.cu-screen-count')).toHaveText('7日内到访 6人')
+    await expect(page.locator('.cu-screen-count')).toHaveText('7日内到访 5人')
     await expect(page.locator('.cu-visitor')).toHaveCount(6)
 
     await visitor(page, '郑女士').getByRole('button', { name: '轨迹' }).click()

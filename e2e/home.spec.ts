@@ -37,8 +37,8 @@ test.describe('home dashboard', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
     await expect(page.locator('.title-bar__title')).toHaveText('安居房产经纪有限公司')
     await expect(page.locator('.index-name')).toHaveText('张伟')
-    const customers = tarnivo.store.customers.count({ agent_id: 101 })
-    await expect(page.locator('.index-counter-num')).toHaveText(['20', String(customers), '45'])
+    // 我的客户: the people of 张伟's customer lists, the fellow agent they hide left out.
+    await expect(page.locator('.index-counter-num')).toHaveText(['20', '6', '45'])
     await expect(page.locator('.index-yongjin')).toHaveText('预估佣金：￥36800.00')
     await expect(page.locator('.index-labels')).toHaveText('实名认证/品牌商家/品质服务')
     await expect(page.locator('.index-notice-item').first()).toContainText('分享名片，让更多客户找到你')

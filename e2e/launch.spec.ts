@@ -56,10 +56,10 @@ test.describe('the launch frame', () => {
     await tarnivo.open('/pages/index/index', { nowAgentInfo: agent }, 'commit')
 
     const frame = page.locator('#launch-screen')
-    const customers = tarnivo.store.customers.count({ agent_id: 101 })
     await expect(frame.locator('.index-yongjin')).toHaveText('预估佣金：￥36800.00')
     await expect(frame.locator('.index-name')).toHaveText('张伟')
-    await expect(frame.locator('.index-counter-num')).toHaveText(['20', String(customers), '45'])
+    // 我的客户: the people of 张伟's customer lists, the fellow agent they hide left out.
+    await expect(frame.locator('.index-counter-num')).toHaveText(['20', '6', '45'])
     await expect(frame.locator('.main-nav-item.active')).toHaveText('首页')
     // The badges depend on more than the frame can carry: they wait for the live page.
     await expect(frame.locator('.index-labels')).toHaveCount(1)

@@ -88,6 +88,6 @@ test.describe('topics and marketing tools', () => {
     await tarnivo.open('/pages/index/web?type=0&url=tool/page/3&id=3', { nowAgentInfo: record })
     const frame = page.frameLocator('iframe.web-view')
     await frame.getByRole('button', { name: '开始计算' }).click()
-    await expect(frame.locator('#result')).toHaveText(/^贷款325\.0万元，每月还款\d+元$/)
+    await expect(frame.locator('#result')).toHaveText(/^贷款325万元，每月还款\d+\.\d{2}元$/)
   })
 })

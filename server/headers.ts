@@ -39,6 +39,8 @@ export function contentSecurityPolicy(html: string, kind: HtmlKind, policy: Page
     "font-src 'self' data:",
     // The app reads a picked photo or recording (a blob: or data: address) before it uploads it.
     ...(kind === 'app' ? [`connect-src 'self' ${socket} blob: data:`, "frame-src 'self'", "worker-src 'self'", "manifest-src 'self'"] : []),
+    // A share page tells its own address of a tap on its phone link (a beacon).
+    ...(kind === 'page' ? ["connect-src 'self'"] : []),
     "base-uri 'none'",
     "form-action 'self'",
     kind === 'app' ? "frame-ancestors 'none'" : "frame-ancestors 'self'",

@@ -143,6 +143,8 @@ describe('a data folder of the first format', () => {
     // Two changes on purpose: the streak is sent as it stands, and the last check-in was long before;
     // and the times the old server wrote in its machine's zone (UTC) now read in the agents' zone.
     ;(expected['agent/get/info {}'] as { data: { continuity_sign: number } }).data.continuity_sign = 0
+    // And 我的客户 counts the people of the customer lists, each once: not the fellow agent they hide.
+    ;(expected['index/data {}'] as { data: { index_number: { customer_count: number } } }).data.index_number.customer_count = 6
     for (const key of Object.keys(expected)) {
       if (MACHINE_ZONE_READS.some((read) => key.startsWith(`${read} `))) expected[key] = inAgentsZone(expected[key])
     }
@@ -214,7 +216,9 @@ describe('a data folder of the tables', () => {
     // A sign-up of that folder (owners.test.ts names them): its token names it in shares.
     expect(server.store.findSharingAgent('701152f74d679f0c5c88452aa070aa1d')?.true_name).toBe('撞号新人甲')
     await stop()
-    // The colleagues' table is read into the agents'; the poster seeds had no reader left; the tokens issued are kept from now on.
-    expect(tables().sort()).toEqual([...before.filter((t) => t !== 'poster_seeds' && t !== 'colleagues'), 'agent_tokens'].sort())
+    // The colleagues' table is read into the agents'; the poster seeds had no reader left; the tokens issued are kept
+    // from now on; the customers' browsers and share openings are new.
+    const kept = before.filter((t) => t !== 'poster_seeds' && t !== 'colleagues')
+    expect(tables().sort()).toEqual([...kept, 'agent_tokens', 'customer_browsers', 'share_openings'].sort())
   })
 })

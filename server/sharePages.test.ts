@@ -17,7 +17,7 @@ describe('pages of shared links', () => {
     [
       'a topic, its houses linked with the agent',
       '/tool/custom/topic/index/601?agenttoken=seed-token-101',
-      ['陆家嘴江景房精选', 'href="/share/second/1002?agenttoken=seed-token-101"'],
+      ['陆家嘴江景房精选', 'href="/share/second/1002?agenttoken=seed-token-101&amp;from=topic"'],
     ],
     ['a listing shared with a token no longer valid', '/share/second/1001?agenttoken=old', ['仁恒河滨城']],
   ])('%s', async (_n, path, texts) => {
@@ -104,10 +104,71 @@ describe('a share and the sign-ins after it', () => {
     ['a closed account', () => ctx.standIn.store.agents.update(101, { closed: true }), ZHANG.token],
     ['a token never issued', () => {}, 'seed-token-999'],
     ['no token', () => {}, ''],
-  ])('names no agent for %s', async (_case, arrange, token) => {
+  ])('names no sharing agent for %s: the page takes no phone for anyone', async (_case, arrange, token) => {
     arrange()
     const page = await get(`/share/second/1001?agenttoken=${token}`)
     expect(page.status).toBe(200)
+    expect(page.body).not.toContain('留下电话')
+  })
+})
+
+describe('a house or topic shows only under the card of an agent who has it', () => {
+  const ZHANG = 'agenttoken=seed-token-101'
+  const LI = 'agenttoken=seed-token-102'
+  it.each([
+    ['张伟’s listing under 张伟', `/share/second/1001?${ZHANG}`, 200],
+    ['张伟’s listing under 李娜', `/share/second/1001?${LI}`, 404],
+    ['a pool house 张伟 took into his card', `/share/second/3003?${ZHANG}`, 200],
+    ['a pool house of his company he never took', `/share/second/3001?${ZHANG}`, 404],
+    ['a project in 张伟’s card under 李娜', `/share/first/801?${LI}`, 404],
+    ['a project in 张伟’s card under him', `/share/first/801?${ZHANG}`, 200],
+    ['张伟’s own topic under 李娜', `/tool/custom/topic/index/601?${LI}`, 404],
+    ['李娜’s own topic under her', `/tool/custom/topic/index/621?${LI}`, 200],
+    ['the company’s topic under an agent of no company', `/tool/topic/company/701?${LI}`, 404],
+    ['the company’s topic under its agent', `/tool/topic/company/701?${ZHANG}`, 200],
+  ])('%s: %s', async (_n, path, status) => {
+    expect((await get(path)).status).toBe(status)
+  })
+
+  it('a pool house the agent took off the shelf of the card does not show under the agent', async () => {
+    ctx.standIn.store.cardHouses.update(9501, { status: 0 })
+    expect((await get(`/share/second/3003?${ZHANG}`)).status).toBe(404)
+  })
+
+  it('a page refused under an agent takes no phone for that agent', async () => {
+    const res = await fetch(`${ctx.standIn.url}/share/second/1001?${LI}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'action=lead&phone=13912345678',
+    })
+    expect(res.status).toBe(404)
+    expect(ctx.standIn.store.phoneLeads.count({ agent_id: 102 })).toBe(1)
+  })
+})
+
+describe('a house shared without an agent', () => {
+  const stripOf = (body: string) => /<section class="card agent">([\s\S]*?)<\/section>/.exec(body)?.[1] ?? ''
+
+  it.each([
+    ['without agenttoken: its owner', '/share/second/1001', null, ['张伟', 'tel:13800000001']],
+    ['with a token that names no one: its owner', '/share/second/1001?agenttoken=never-issued', null, ['张伟']],
+    ['a pool house: the colleague who listed it', '/share/second/3001', null, ['陈静', 'tel:13900000104']],
+    ['shared by a closed account: the owner', '/share/second/1201?agenttoken=seed-token-101', 101, ['李娜', 'tel:13800000002']],
+  ])('%s', async (_n, path, closed, texts) => {
+    if (closed !== null) ctx.standIn.store.agents.update(closed, { closed: true })
+    const page = await get(path)
+    expect(page.status).toBe(200)
+    for (const text of texts) expect(stripOf(page.body)).toContain(text)
+    // Nobody's customer: no form to leave a phone for, no beacon.
+    expect(page.body).not.toContain('留下电话')
+    expect(page.body).not.toContain('<script>')
+  })
+
+  it('whose owner closed the account shows no one to call, and says nothing of it', async () => {
+    ctx.standIn.store.agents.update(101, { closed: true })
+    const page = await get('/share/second/1001')
+    expect(page.status).toBe(200)
+    expect(page.body).not.toContain('class="card agent"')
     expect(page.body).not.toContain('电话咨询')
   })
 })

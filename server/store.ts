@@ -56,6 +56,19 @@ export interface ShareLogRecord extends ShareLogEntry {
   created_at: number
 }
 
+/** The browser a customer opens shares in: the digest of its cookie, never the cookie itself. */
+export interface CustomerBrowserRecord {
+  key: string
+  user_id: number
+}
+
+/** A customer's opening of a share whose log named the sharing agent. */
+export interface ShareOpeningRecord {
+  share_id: number
+  user_id: number
+  at: number
+}
+
 /** What the update check answers: nothing new, a full installer, or a resource package. */
 export type UpdateOffer = 'none' | 'full' | 'resource'
 
@@ -709,6 +722,17 @@ const shapes = {
     columns: { id: 'int', agent_id: 'int', share_type: 'int', target_id: 'int', house_type: 'int', created_at: 'int' },
     indexes: ['agent_id'],
   }),
+  customerBrowsers: table<CustomerBrowserRecord, 'key'>()({
+    name: 'customer_browsers',
+    key: 'key',
+    columns: { key: 'text', user_id: 'int' },
+  }),
+  shareOpenings: table<ShareOpeningRecord, never>()({
+    name: 'share_openings',
+    hiddenId: true,
+    columns: { share_id: 'int', user_id: 'int', at: 'int' },
+    indexes: ['share_id'],
+  }),
 }
 
 type Shapes = typeof shapes
@@ -844,10 +868,15 @@ export class Store implements Tables {
   /** customers reported to new-house projects; the report form adds them with addCustomerReport */
   readonly customerReports!: Tables['customerReports']
   readonly shareLogs!: Tables['shareLogs']
+  // the browsers customers open shares in, and the openings of each share log
+  readonly customerBrowsers!: Tables['customerBrowsers']
+  readonly shareOpenings!: Tables['shareOpenings']
 
   /** test controls of the IM service: refuse the next login; refuse connections while held */
   imRefuseNextLogin = false
   imHeld = false
+  /** test control: the name and picture the next customer a share page meets is given */
+  nextCustomer: { nickname: string; avatar: string } | null = null
 
   constructor(options: StoreOptions = {}) {
     this.clock = new Clock(options.timeZone, options.clock)
@@ -1026,6 +1055,7 @@ export class Store implements Tables {
     this.clock.reset()
     this.imRefuseNextLogin = false
     this.imHeld = false
+    this.nextCustomer = null
     for (const table of this.allTables()) table.restart()
     const fill = <T extends object, K extends keyof T>(table: Table<T, K>, rows: readonly T[]) => {
       for (const row of structuredClone(rows)) table.insert(row)

@@ -44,6 +44,14 @@ const coreControls = defineControls({
     return { code: store.issueWechatCode(openid) }
   },
 
+  /** The next customer a share page meets gets this name (and picture), so tests and demos tell customers apart. */
+  'POST customers/next': ({ store, body }) => {
+    const nickname = text(body.nickname)
+    const avatar = text(body.avatar)
+    if (nickname === '' || [...nickname].length > 20) throw new ControlError('nickname is required, at most 20 characters')
+    store.nextCustomer = { nickname, avatar }
+  },
+
   'POST clock': ({ store, body }) => {
     const ms = body.advance_ms
     if (typeof ms !== 'number' || ms < 0) throw new ControlError('advance_ms must be a non-negative number')

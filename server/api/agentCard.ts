@@ -1,7 +1,8 @@
 import { defineHttpRoutes, sendNotFound } from '../http'
 import { qrCode, sendPoster } from '../posters'
 import type { AgentRecord, CardOption, Store } from '../store'
-import { agentCardPage, withoutControls } from '../sharePages'
+import { withoutControls } from '../html'
+import { agentCardPage } from '../sharePages'
 import { authed, defineRoutes, fail, ok } from './registry'
 
 /** The record fields the card editors may change, and the option kind behind each. */

@@ -4,6 +4,7 @@ import { Store } from '../store'
 import { DEFAULT_TIME_ZONE, instantIn } from '../clock'
 import { LI, ZHANG } from '../testing'
 import routes from './customers'
+import homeRoutes from './home'
 import type { ApiPath } from '../../src/core/api'
 import type { ApiReply } from '../../src/core/types'
 
@@ -65,9 +66,34 @@ describe('visitors', () => {
   ])('screening: %s', async (_case, body, expected) => {
     expect(names(await rows('v1/customer/lists', body))).toEqual(expected)
   })
+})
 
-  it('counts the last seven days’ visitors (fellow agents too) and phone leads', async () => {
-    expect((await call('v1/customer/7day/count')).data).toEqual({ visit_count: 6, phone_count: 3 })
+describe('the counts count the rows of their lists', () => {
+  const visitors = (screening: Record<string, number> = {}) => rows<{ user_id: number }>('v1/customer/lists', { page: 1, ...screening })
+  const leads = (screening: Record<string, number> = {}) =>
+    rows<{ user_id: number }>('v1/customer/userphone/lists', { page: 1, ...screening })
+  const homeCount = async () => {
+    const reply = await homeRoutes['index/data']?.({ body: { ...ZHANG }, agent: null, store, headers: {}, log: () => {}, origin: ORIGIN })
+    return (reply?.data as { index_number: { customer_count: number } }).index_number.customer_count
+  }
+
+  it.each([
+    ['as seeded', null, { visit_count: 5, phone_count: 3 }, 6],
+    // 陈女士 leaves the visitors, and with them the count of people.
+    ['after a visitor is marked 经纪人', 2001, { visit_count: 4, phone_count: 3 }, 5],
+    // 郑女士 leaves the visitors but stays a phone lead: still one of the agent's people.
+    ['after a phone lead is marked 经纪人', 2007, { visit_count: 4, phone_count: 3 }, 6],
+  ])('%s', async (_n, marked, week, people) => {
+    if (marked !== null) expect((await call('v1/customer/change/status', { user_id: marked, status: 8 })).status).toBe(1)
+    const counted = (await call('v1/customer/7day/count')).data
+    expect(counted).toEqual(week)
+    // "7日内到访" is the visitors list screened to seven days, fellow agents hidden as the list hides them.
+    expect((await visitors({ visit_time: 3 })).length).toBe(week.visit_count)
+    expect((await leads({ phone_time: 3 })).length).toBe(week.phone_count)
+    // "我的客户": the people of the visitors and phone-leads lists as they open, each once.
+    const listed = new Set([...(await visitors()), ...(await leads())].map((r) => r.user_id))
+    expect(await homeCount()).toBe(people)
+    expect(listed.size).toBe(people)
   })
 })
 

@@ -138,6 +138,70 @@ function follows(store: Store, agent: AgentRecord): CustomerFollowRecord[] {
   return store.follows.where({ agent_id: agent.id })
 }
 
+/* ---- the two lists of people, which the counts count ---- */
+
+/** The visitors list's screening: time, visit and house codes, and 1 to show fellow agents too. */
+export interface VisitorScreening {
+  visit_time: number
+  visit_count: number
+  see_house_count: number
+  show_agent: number
+}
+
+/** The phone-leads list's screening: time and count codes, and a follow status (0 any). */
+export interface PhoneLeadScreening {
+  phone_time: number
+  phone_count: number
+  follow_status: number
+}
+
+/** The lists as they open: nothing screened, fellow agents hidden. */
+export const UNSCREENED_VISITORS: VisitorScreening = { visit_time: 0, visit_count: 0, see_house_count: 0, show_agent: 0 }
+export const UNSCREENED_LEADS: PhoneLeadScreening = { phone_time: 0, phone_count: 0, follow_status: 0 }
+/** The time code of the last seven days. */
+const SEVEN_DAYS = 3
+
+/** The rows of "到访客户" under the screening, the latest active first. */
+export function visitorsOf(store: Store, agent: AgentRecord, screening: VisitorScreening) {
+  const now = store.now()
+  return follows(store, agent)
+    .filter((f) => screening.show_agent === 1 || f.follow_status !== 8)
+    .map((f) => ({ follow: f, at: lastActive(store, f), counts: counters(store, f) }))
+    .filter(
+      ({ at, counts }) =>
+        withinTime(store.clock, screening.visit_time, at, now) &&
+        withinCount(screening.visit_count, counts.visit_count) &&
+        withinCount(screening.see_house_count, counts.see_house_count),
+    )
+    .sort((a, b) => (b.at ?? 0) - (a.at ?? 0))
+}
+
+/** The rows of "留电客户" under the screening (one per number left), the latest left first. */
+export function phoneLeadsOf(store: Store, agent: AgentRecord, screening: PhoneLeadScreening) {
+  const now = store.now()
+  return store.phoneLeads
+    .where({ agent_id: agent.id })
+    .flatMap((lead) => {
+      const follow = followOf(store, agent, lead.user_id)
+      if (!follow) return []
+      const at = eventsOf(store, follow, 'phone', 1)[0]?.at
+      const counts = counters(store, follow)
+      if (!withinTime(store.clock, screening.phone_time, at, now) || !withinCount(screening.phone_count, counts.phone_count)) return []
+      if (screening.follow_status !== 0 && follow.follow_status !== screening.follow_status) return []
+      return [{ lead, follow, at: at ?? 0, counts }]
+    })
+    .sort((a, b) => b.at - a.at)
+}
+
+/** "我的客户": the people of the two lists as they open, each once. */
+export function customerCount(store: Store, agent: AgentRecord): number {
+  const people = new Set([
+    ...visitorsOf(store, agent, UNSCREENED_VISITORS).map((v) => v.follow.user_id),
+    ...phoneLeadsOf(store, agent, UNSCREENED_LEADS).map((l) => l.follow.user_id),
+  ])
+  return people.size
+}
+
 /* ---- reports ---- */
 
 function reportRow(store: Store, agent: AgentRecord, r: CustomerReportRecord, origin: string) {
@@ -170,86 +234,51 @@ function isDate(value: string): boolean {
 }
 
 export default defineRoutes({
-  // Visitors and phone leads of the last seven days.
+  // The rows of the two lists that the last seven days screen.
   'v1/customer/7day/count': authed(({ store, agent }) => {
-    const now = store.now()
-    const recent = (at: number | undefined) => at !== undefined && now - at <= 7 * DAY
-    const visitors = follows(store, agent).filter((f) => recent(lastActive(store, f)))
-    const leads = store.phoneLeads.where({ agent_id: agent.id }).filter((l) => {
-      const follow = followOf(store, agent, l.user_id)
-      return follow && recent(eventsOf(store, follow, 'phone', 1)[0]?.at)
-    })
+    const visitors = visitorsOf(store, agent, { ...UNSCREENED_VISITORS, visit_time: SEVEN_DAYS })
+    const leads = phoneLeadsOf(store, agent, { ...UNSCREENED_LEADS, phone_time: SEVEN_DAYS })
     return ok({ visit_count: visitors.length, phone_count: leads.length })
   }),
 
   // Everyone who opened the agent's shares, the latest active first; fellow agents only when asked.
   'v1/customer/lists': authed(({ store, agent, body, origin }) => {
-    const now = store.now()
-    const { visit_time: visitTime, visit_count: visitCount, see_house_count: seeCount, show_agent: showAgent } = body
-    const rows = follows(store, agent)
-      .filter((f) => showAgent === 1 || f.follow_status !== 8)
-      .map((f) => ({ follow: f, at: lastActive(store, f), counts: counters(store, f) }))
-      .filter(({ at, counts }) => {
-        return (
-          withinTime(store.clock, visitTime, at, now) &&
-          withinCount(visitCount, counts.visit_count) &&
-          withinCount(seeCount, counts.see_house_count)
-        )
-      })
-      .sort((a, b) => (b.at ?? 0) - (a.at ?? 0))
-      .map(({ follow, counts }) => {
-        const customer = customerOf(store, follow)
-        return {
-          id: follow.id,
-          user_id: follow.user_id,
-          avatar: absoluteUrl(origin, customer.avatar),
-          nickname: customer.nickname,
-          follow_status: statusText(follow),
-          ...counts,
-          phone: leftPhone(store, follow),
-          track: trackOf(store, follow, ROW_TRACK).map((t) => ({ text: `${store.clock.dateTime(t.at).slice(5)} ${t.text}` })),
-        }
-      })
+    const rows = visitorsOf(store, agent, body).map(({ follow, counts }) => {
+      const customer = customerOf(store, follow)
+      return {
+        id: follow.id,
+        user_id: follow.user_id,
+        avatar: absoluteUrl(origin, customer.avatar),
+        nickname: customer.nickname,
+        follow_status: statusText(follow),
+        ...counts,
+        phone: leftPhone(store, follow),
+        track: trackOf(store, follow, ROW_TRACK).map((t) => ({ text: `${store.clock.dateTime(t.at).slice(5)} ${t.text}` })),
+      }
+    })
     return ok(rows)
   }),
 
   // The customers who left a number, the latest first.
   'v1/customer/userphone/lists': authed(({ store, agent, body, origin }) => {
-    const now = store.now()
-    const { phone_time: phoneTime, phone_count: phoneCount, follow_status: status } = body
-    const rows = store.phoneLeads
-      .where({ agent_id: agent.id })
-      .flatMap((lead) => {
-        const follow = followOf(store, agent, lead.user_id)
-        if (!follow) return []
-        const lastPhone = eventsOf(store, follow, 'phone', 1)[0]?.at
-        const counts = counters(store, follow)
-        if (!withinTime(store.clock, phoneTime, lastPhone, now) || !withinCount(phoneCount, counts.phone_count)) return []
-        if (status !== 0 && follow.follow_status !== status) return []
-        const customer = customerOf(store, follow)
-        const appointments = appointmentsOf(store, follow)
-        const newest = appointments[0]
-        return [
-          {
-            at: lastPhone ?? 0,
-            row: {
-              id: lead.id,
-              user_id: lead.user_id,
-              avatar: absoluteUrl(origin, customer.avatar),
-              nickname: customer.nickname,
-              like_log: follow.remark_name ? [{ remark_name: follow.remark_name }] : [],
-              follow_status: statusText(follow),
-              user_phone: lead.user_phone,
-              ...counts,
-              show_info: appointments.map((a) => houseName(store, a.house_id, a.source_id)),
-              // New: booked since the agent last turned to the customer.
-              is_new: newest && newest.at > follow.handled_at ? 1 : 0,
-            },
-          },
-        ]
-      })
-      .sort((a, b) => b.at - a.at)
-      .map((r) => r.row)
+    const rows = phoneLeadsOf(store, agent, body).map(({ lead, follow, counts }) => {
+      const customer = customerOf(store, follow)
+      const appointments = appointmentsOf(store, follow)
+      const newest = appointments[0]
+      return {
+        id: lead.id,
+        user_id: lead.user_id,
+        avatar: absoluteUrl(origin, customer.avatar),
+        nickname: customer.nickname,
+        like_log: follow.remark_name ? [{ remark_name: follow.remark_name }] : [],
+        follow_status: statusText(follow),
+        user_phone: lead.user_phone,
+        ...counts,
+        show_info: appointments.map((a) => houseName(store, a.house_id, a.source_id)),
+        // New: booked since the agent last turned to the customer.
+        is_new: newest && newest.at > follow.handled_at ? 1 : 0,
+      }
+    })
     return ok(rows)
   }),
 

@@ -1,5 +1,6 @@
 import { absoluteUrl, type Store } from '../store'
 import { houseCount } from './houses'
+import { customerCount } from './customers'
 import { customTopicRow, ownTopicsOf } from './topics'
 import { authed, defineRoutes, fail, ok, paged } from './registry'
 
@@ -28,7 +29,7 @@ export default defineRoutes({
     return ok({
       index_number: {
         house_count: houseCount(store, agent.id),
-        customer_count: store.customers.count({ agent_id: agent.id }),
+        customer_count: customerCount(store, agent),
         zan_count: store.likes.count({ agent_id: agent.id }),
         yongjin: store.accountFigures.get(agent.id)?.yongjin ?? 0,
         impression_count: impressions.length,

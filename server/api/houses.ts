@@ -5,7 +5,7 @@ import type { CardProjectRecord, ListingRecord, ProjectRecord } from '../fixture
 import { buildareas } from '../fixtures/houseOptions'
 import { defineHttpRoutes, sendNotFound } from '../http'
 import { qrCode, sendPoster } from '../posters'
-import { escapeHtml } from '../sharePages'
+import { escapeHtml } from '../html'
 import { absoluteUrl, type AgentRecord, type CardHouse, type Store } from '../store'
 import { uploadNameOf } from '../uploads'
 import { codeOf } from '../../src/core/api/body'

@@ -1,7 +1,7 @@
 import type { ProjectRecord } from '../fixtures/houses'
 import { defineHttpRoutes } from '../http'
 import { sendHtml } from '../headers'
-import { escapeHtml } from '../sharePages'
+import { escapeHtml } from '../html'
 import { absoluteUrl, type Store } from '../store'
 import { PROPERTY_USES, projectFields } from './houses'
 import type { PickerRow, ProjectDetail, ProjectRow } from '../../src/core/api/house'

@@ -100,7 +100,8 @@ describe('topic pages', () => {
     [
       'a company topic with a rental and a project',
       '/tool/topic/company/702?agenttoken=seed-token-101',
-      ['浦东次新房精选', '/share/second/3101?agenttoken=seed-token-101', '/share/first/801?agenttoken=seed-token-101', '张伟'],
+      // 3101 is a colleague's pool house not in 张伟's card: shown, but no link to a page that would not show under him.
+      ['浦东次新房精选', '<div class="row">\n<img src="http://127.0.0.1', '/share/first/801?agenttoken=seed-token-101', '张伟'],
     ],
     ['a template topic', '/tool/custom/topic/index/611', ['【地铁房专题】', '滨江壹号院']],
   ])('%s', async (_n, path, texts) => {

@@ -43,8 +43,8 @@ describe('home page: the show hook', () => {
     await t.flush()
     t.stack.navigateBack()
     await t.flush()
-    const customers = t.server!.store.customers.count({ agent_id: 101 })
-    expect(text(t, '.index-counter-num')).toEqual(['20', String(customers), '44'])
+    // 我的客户: the seed's people of 张伟's customer lists, the fellow agent they hide left out.
+    expect(text(t, '.index-counter-num')).toEqual(['20', '6', '44'])
     expect(text(t, '.index-yongjin')).toEqual(['预估佣金：￥36800.00'])
     expect(text(t, '.index-imp-num-line')).toEqual(['23个'])
     expect(t.el().querySelectorAll('.index-imp-avatar')).toHaveLength(4)
