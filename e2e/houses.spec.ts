@@ -66,7 +66,7 @@ test.describe('houses page', () => {
     await button(page, '分享朋友圈').click()
     await expect(page.locator('.pop-share-main')).toHaveCount(0)
     const poster = page.locator('.poster-img')
-    await expect(poster).toHaveAttribute('src', new RegExp(`/poster/house/esf/1001/101-1\\.png`))
+    await expect(poster).toHaveAttribute('src', new RegExp(`/poster/house/esf/1001/101-1-[0-9a-f]{32}\\.png`))
     // The 660 by 840 shape, drawn twice as wide.
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1320)
     // Its code opens the page the link share opened, with the same agent's attribution.
