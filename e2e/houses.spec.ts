@@ -66,27 +66,27 @@ test.describe('houses page', () => {
     await button(page, '分享朋友圈').click()
     await expect(page.locator('.pop-share-main')).toHaveCount(0)
     const poster = page.locator('.poster-img')
-    await expect(poster).toHaveAttribute('src', new RegExp(`/poster/house/esf/1001/101-1\\.png`))
+    await expect(poster).toHaveAttribute('src', new RegExp(`/poster/house/esf/1001/101-1-[0-9a-f]{32}\\.png`))
     // The 660 by 840 shape, drawn twice as wide.
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1320)
     // Its code opens the page the link share opened, with the same agent's attribution.
     const drawn = readQrCode(await (await page.request.get((await poster.getAttribute('src')) ?? '')).body())
     expect(drawn.code).toBe(href.replace(/&share_id=\d+$/, ''))
     await button(page, '样式2').click()
-    await expect(poster).toHaveAttribute('src', /101-2\.png/)
+    await expect(poster).toHaveAttribute('src', /101-2-[0-9a-f]{32}\.png/)
 
     await button(page, '保存到手机').click()
     await expect(page.locator('.van-toast')).toHaveText('图片保存成功！')
     const phone = (await tarnivo.bridgeCalls()).filter((c) => c.service === 'network' || c.service === 'images')
     expect(phone.map((c) => `${c.service}.${c.method}`)).toEqual(['network.download', 'images.saveImageToPhotosAlbum'])
-    expect(phone[0]?.args).toMatchObject({ url: expect.stringMatching(/101-2\.png/) })
+    expect(phone[0]?.args).toMatchObject({ url: expect.stringMatching(/101-2-[0-9a-f]{32}\.png/) })
     expect(phone[1]?.args).toEqual({ filePath: '_doc/tmp/poster-2.png' })
 
     await page.locator('.poster-overlay').getByRole('button', { name: '分享', exact: true }).click()
     await expect.poll(wechat).toHaveLength(3)
     expect((await wechat())[2]).toMatchObject({
       method: 'shareImage',
-      args: { scene: 'WXSceneTimeline', imageUrl: expect.stringMatching(/101-2\.png/) },
+      args: { scene: 'WXSceneTimeline', imageUrl: expect.stringMatching(/101-2-[0-9a-f]{32}\.png/) },
     })
     const logs = (await tarnivo.requests('agent/create/share/log')).map((l) => [l.body.share_type, l.body.target_id, l.body.house_type])
     expect(logs).toEqual([

@@ -137,3 +137,28 @@ test.describe('figures and areas at the largest values agents have, on a 375 px 
     })
   }
 })
+
+test.describe('long agent names, as agents register them, on a 375 px screen', () => {
+  for (const name of ['欧阳娜娜诸葛孔明上官', '欧阳娜娜诸葛孔明上官婉儿司马相如东方']) {
+    test(`the home header keeps ${[...name].length} characters on one line, clear of 我的名片, with the points beside`, async ({
+      page,
+      tarnivo,
+    }) => {
+      tarnivo.store.agents.update(101, { true_name: name, integral: 0 })
+      await tarnivo.open('/pages/index/index', { nowAgentInfo: await tarnivo.signInAs(101) })
+      await expect(page.locator('.index-integral')).toHaveText('0积分')
+      await shot(page, `home-name-${[...name].length}`)
+      const box = async (selector: string) => (await page.locator(selector).boundingBox())!
+      const [nameBox, points, card] = [await box('.index-name'), await box('.index-integral'), await box('.index-card-tap')]
+      // One line, at its own size.
+      expect(nameBox.height).toBeLessThan(30)
+      expect(await page.locator('.index-name').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeCloseTo(17, 0)
+      // The name, then the points, all left of the card's corner and on the screen.
+      expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(points.x)
+      expect(points.x + points.width).toBeLessThanOrEqual(card.x - 4)
+      expect(await overflowing(page, '.index-integral')).toEqual([])
+      // A name that does not fit ends in an ellipsis: its whole text is kept for the reader of the page.
+      await expect(page.locator('.index-name')).toHaveText(name)
+    })
+  }
+})

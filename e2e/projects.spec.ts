@@ -100,7 +100,7 @@ test.describe('new-house projects and reporting', () => {
     await expect(overlay).toBeVisible()
     await expect(page.locator('.pop-share-main')).toHaveCount(0)
     await overlay.getByRole('button', { name: '样式2' }).click()
-    await expect(overlay.locator('.poster-img')).toHaveAttribute('src', /\/poster\/house\/new\/801\/101-2\.png/)
+    await expect(overlay.locator('.poster-img')).toHaveAttribute('src', /\/poster\/house\/new\/801\/101-2-[0-9a-f]{32}\.png/)
     await overlay.getByRole('button', { name: '分享' }).click()
     await expect.poll(shares).toHaveLength(3)
     expect((await tarnivo.requests('agent/create/share/log')).map((r) => [r.body.share_type, r.body.target_id, r.body.house_type])).toEqual(

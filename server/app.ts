@@ -28,6 +28,7 @@ import { updateRoutes } from './api/update'
 import { uploadRoutes } from './uploads'
 import { posterRoutes } from './api/agentCard'
 import { housePosterRoutes } from './api/houses'
+import { toolPosterRoutes } from './api/topics'
 import { projectPageRoutes } from './api/projects'
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
@@ -46,6 +47,8 @@ export interface StandInOptions {
   dataDir?: string
   /** The IM signatures' secret; unset: kept in the data folder, or random for a store in memory */
   imSecret?: string
+  /** The key of the posters' addresses; unset: kept in the data folder, or random for a store in memory */
+  posterSecret?: string
   /** Scheme, host and port of the addresses in replies; default http://127.0.0.1:<port> */
   publicUrl?: string
   /** Hosts whose https pictures and recordings listings may keep */
@@ -82,6 +85,7 @@ const httpRoutes: Record<string, HttpRoutes> = {
   uploads: uploadRoutes,
   agentPoster: posterRoutes,
   housePosters: housePosterRoutes,
+  toolPosters: toolPosterRoutes,
   projectPages: projectPageRoutes,
 }
 
@@ -129,7 +133,13 @@ async function serveApi(ctx: HttpContext, apiPath: string): Promise<void> {
 export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
   const host = opts.host ?? '127.0.0.1'
   const log = opts.log ?? ((line: string) => console.log(line))
-  const store = new Store({ dataDir: opts.dataDir, imSecret: opts.imSecret, timeZone: opts.timeZone, clock: opts.clock })
+  const store = new Store({
+    dataDir: opts.dataDir,
+    imSecret: opts.imSecret,
+    posterSecret: opts.posterSecret,
+    timeZone: opts.timeZone,
+    clock: opts.clock,
+  })
   const harness = opts.testControls ? new Harness() : null
   const mounts: StaticMount[] = [
     { root: opts.distDir ?? path.join(SERVER_DIR, '..', 'dist'), index: 'index.html', html: 'app', hashed: 'assets' },

@@ -97,14 +97,17 @@ describe('a restart on the same data folder', () => {
     expect(await imLogin(server, 101, agent.h5_sig)).toMatchObject([{ ok: false, error: { code: 'sig_invalid' } }])
   })
 
-  it('keeps the IM secret in the data folder, readable by its owner only, and never in the log', async () => {
+  it.each([
+    ['the IM secret', 'im-secret', (store: Store) => store.imSignature(101)],
+    ['the posters’ key', 'poster-secret', (store: Store) => store.posterSeal('house/esf/1001/101-1')],
+  ])('keeps %s in the data folder, readable by its owner only, and never in the log', async (_n, name, signed) => {
     const first = await start()
-    const sig = first.store.imSignature(101)
+    const sig = signed(first.store)
     await stop()
-    const file = path.join(dataDir, 'im-secret')
+    const file = path.join(dataDir, name)
     expect((await stat(file)).mode & 0o077).toBe(0)
     const second = await start()
-    expect(second.store.imSignature(101)).toBe(sig)
+    expect(signed(second.store)).toBe(sig)
     const { readFile } = await import('node:fs/promises')
     const secret = (await readFile(file, 'utf8')).trim()
     expect(lines.join('\n')).not.toContain(secret)

@@ -22,6 +22,7 @@ const standIn = await startStandIn({
   testControls: settings.testControls,
   dataDir: settings.dataDir,
   imSecret: settings.imSecret || undefined,
+  posterSecret: settings.posterSecret || undefined,
   publicUrl: settings.publicUrl || undefined,
   mediaHosts: settings.mediaHosts,
   timeZone: settings.timeZone,

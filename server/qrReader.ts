@@ -9,3 +9,17 @@ export function readQrCode(png: Buffer): { width: number; height: number; code: 
   const found = jsQR(new Uint8ClampedArray(image.data), image.width, image.height, { inversionAttempts: 'dontInvert' })
   return { width: image.width, height: image.height, code: found?.data ?? '' }
 }
+
+/** The pixels of the PNG inside a box (x, y, width, height) that are not of the colour `rgb` ("#rrggbb"), give or take a little. */
+export function inkIn(png: Buffer, box: { x: number; y: number; width: number; height: number }, rgb: string): number {
+  const image = PNG.sync.read(png)
+  const want = [1, 3, 5].map((i) => parseInt(rgb.slice(i, i + 2), 16))
+  let ink = 0
+  for (let y = box.y; y < box.y + box.height; y++) {
+    for (let x = box.x; x < box.x + box.width; x++) {
+      const at = (y * image.width + x) * 4
+      if (want.some((value, c) => Math.abs((image.data[at + c] as number) - value) > 8)) ink++
+    }
+  }
+  return ink
+}

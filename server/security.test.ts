@@ -250,11 +250,28 @@ describe('addresses', () => {
   })
 
   it('reads its settings from the environment, test controls off unless asked', () => {
-    expect(settingsFromEnv({})).toMatchObject({ testControls: false, publicUrl: '', mediaHosts: [], imSecret: '' })
-    expect(settingsFromEnv({ TARNIVO_TEST_CONTROLS: '1', TARNIVO_MEDIA_HOSTS: 'a.example, B.example' })).toMatchObject({
+    expect(settingsFromEnv({})).toMatchObject({ testControls: false, publicUrl: '', mediaHosts: [], imSecret: '', posterSecret: '' })
+    expect(
+      settingsFromEnv({ TARNIVO_TEST_CONTROLS: '1', TARNIVO_MEDIA_HOSTS: 'a.example, B.example', TARNIVO_POSTER_SECRET: 'k' }),
+    ).toMatchObject({
       testControls: true,
       mediaHosts: ['a.example', 'b.example'],
+      posterSecret: 'k',
     })
+  })
+
+  it('a poster address is drawn only by the server whose key sealed it', async () => {
+    const keyed = () => startStandIn({ port: 0, log: () => {}, posterSecret: 'a key of this folder' })
+    const [one, two] = await Promise.all([keyed(), keyed()])
+    try {
+      const address = (await postApi(one.url, 'new/house/haibao', { ...ZHANG, house_id: 801 })).data.split(',')[0]!
+      expect((await fetch(address)).status).toBe(200)
+      // The same key draws it after a restart; the seed's own server, with a key of its own, does not.
+      expect((await fetch(address.replace(one.url, two.url))).status).toBe(200)
+      expect((await fetch(address.replace(one.url, ctx.standIn.url))).status).toBe(404)
+    } finally {
+      await Promise.all([one.close(), two.close()])
+    }
   })
 })
 

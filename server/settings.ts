@@ -6,10 +6,12 @@ import { DEFAULT_TIME_ZONE, knownTimeZone } from './clock'
 export interface Settings {
   port: number
   host: string
-  /** the database, the uploads and the kept IM secret */
+  /** the database, the uploads and the kept IM and poster secrets */
   dataDir: string
   /** the IM signatures' secret; empty: one kept in the data folder */
   imSecret: string
+  /** the key of the posters' addresses; empty: one kept in the data folder */
+  posterSecret: string
   /** scheme, host and port of the addresses in replies; empty: http://127.0.0.1:<port> */
   publicUrl: string
   /** hosts whose https pictures and recordings a listing may keep, besides our own uploads */
@@ -33,6 +35,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(PROJECT_DIR, env.TARNIVO_DATA_DIR || '.data'),
     imSecret: env.TARNIVO_IM_SECRET ?? '',
+    posterSecret: env.TARNIVO_POSTER_SECRET ?? '',
     publicUrl: env.TARNIVO_PUBLIC_URL ?? '',
     mediaHosts: (env.TARNIVO_MEDIA_HOSTS ?? '')
       .split(',')

@@ -4,7 +4,7 @@ import { defineHttpRoutes, type HttpContext, readBody, send } from './http'
 import { sendHtml } from './headers'
 import { escapeHtml } from './html'
 import { absoluteUrl, type AgentRecord, type Store } from './store'
-import { houseOfCard } from './api/houses'
+import { sharedHouse, sharedProject } from './api/houses'
 import { checkLead, creditedShare, NAME_MAX, recordCall, recordLead, recordVisit, type Visit } from './visits'
 import { listingPrice, unitPrice } from '../src/core/houses'
 
@@ -108,17 +108,15 @@ function sharingAgent(ctx: HttpContext): AgentRecord | undefined {
 }
 
 /** A listing's page: on the market, and under an agent only on the shelf of that agent's card (own, or a pool house taken in). */
-export function sharedListing(store: Store, agent: AgentRecord | undefined, id: number): ListingRecord | undefined {
+function sharedListing(store: Store, agent: AgentRecord | undefined, id: number): ListingRecord | undefined {
   const listing = publishedListing(store, id)
   if (!listing || !agent) return listing
-  return houseOfCard(store, agent.id, id)?.status === 1 ? listing : undefined
+  return sharedHouse(store, agent.id, id) ? listing : undefined
 }
 
-/** A project's page: under an agent only while the project is in that agent's card. */
-export function sharedProject(store: Store, agent: AgentRecord | undefined, id: number): ProjectRecord | undefined {
-  const project = store.projects.get(id)
-  if (!project || !agent) return project
-  return store.cardProjects.first({ agent_id: agent.id, project_id: id }) ? project : undefined
+/** A project's page: under an agent, as its poster is drawn, while the project is on offer or in that agent's card. */
+function projectOfPage(store: Store, agent: AgentRecord | undefined, id: number): ProjectRecord | undefined {
+  return agent ? sharedProject(store, agent.id, id) : store.projects.get(id)
 }
 
 /** Who shared the page, as its address says: the agent, the token that named them, and a share log of theirs. */
@@ -232,7 +230,7 @@ function topicHouseRows(store: Store, houses: TopicHouseRef[], attribution: Attr
       const p = store.projects.get(ref.id)
       if (!p) return []
       const price = unitPrice(p.show_price)
-      const href = sharedProject(store, agent, p.id) ? `/share/first/${p.id}${query}` : null
+      const href = projectOfPage(store, agent, p.id) ? `/share/first/${p.id}${query}` : null
       return [
         houseRow(
           href,
@@ -399,7 +397,7 @@ const resolvers: Record<string, Resolver> = {
 
   [FIRST]: (ctx, id) => {
     const attribution = attributionOf(ctx)
-    const project = sharedProject(ctx.store, attribution?.agent, id)
+    const project = projectOfPage(ctx.store, attribution?.agent, id)
     if (!project) return '楼盘不存在'
     return {
       title: project.name,

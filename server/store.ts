@@ -195,9 +195,9 @@ const IM_RENEWAL_STEP_MS = 3_600_000
 export const MAX_ERROR_REPORTS = 100
 export const MAX_ACTIVITY = 2_000
 
-/** The IM secret kept in the data folder, made at the first start; never printed. */
-function keptSecret(dataDir: string): string {
-  const file = path.join(dataDir, 'im-secret')
+/** A secret kept in the data folder under `name` (the IM's, the posters'), made at the first start; never printed. */
+function keptSecret(dataDir: string, name: string): string {
+  const file = path.join(dataDir, name)
   if (existsSync(file)) return readFileSync(file, 'utf8').trim()
   const secret = randomBytes(32).toString('hex')
   writeFileSync(file, `${secret}\n`, { mode: 0o600 })
@@ -265,6 +265,8 @@ export interface StoreOptions {
   dataDir?: string
   /** The IM signatures' secret; unset, one is made at the first start and kept in the data folder. */
   imSecret?: string
+  /** The key of the posters' addresses; unset, kept in the data folder as the IM secret is. */
+  posterSecret?: string
 }
 
 /* ---- the schema ----------------------------------------------------------------- */
@@ -808,6 +810,7 @@ export class Store implements Tables {
   readonly clock: Clock
   private readonly conn: Connection
   private readonly imSecret: string
+  private readonly posterSecret: string
   /** The uploads' folder in the data folder; null: a temporary one, made at the first upload. */
   private readonly keptUploadsDir: string | null
   private tempUploadsDir: string | null = null
@@ -896,7 +899,10 @@ export class Store implements Tables {
     }
     const tables = this as unknown as Record<string, Table<object>>
     for (const [name, shape] of Object.entries(shapes)) tables[name] = new Table(this.conn, shape as TableShape<object, never>)
-    this.imSecret = options.imSecret || (options.dataDir ? keptSecret(options.dataDir) : randomBytes(32).toString('hex'))
+    const secret = (given: string | undefined, name: string) =>
+      given || (options.dataDir ? keptSecret(options.dataDir, name) : randomBytes(32).toString('hex'))
+    this.imSecret = secret(options.imSecret, 'im-secret')
+    this.posterSecret = secret(options.posterSecret, 'poster-secret')
     this.open()
   }
 
@@ -1216,6 +1222,11 @@ export class Store implements Tables {
     this.updateAgent(agent, { token, auth_key: randomToken() })
     this.agentTokens.insert({ token, agent_id: agent.id })
     this.issueImSession(agent.id)
+  }
+
+  /** The part of a poster's address only this server makes: a keyed digest of what the poster draws, for whom. */
+  posterSeal(subject: string): string {
+    return createHmac('sha256', this.posterSecret).update(subject).digest('hex').slice(0, 32)
   }
 
   // ---- IM signatures -------------------------------------------------------

@@ -4,6 +4,7 @@ import { CACHE, sendFile } from './files'
 import { API_ROOT } from '../src/core/api'
 import type { UploadPath, UploadReplies } from '../src/core/api/common'
 import { fail, ok, resolveAgent, type Sent } from './api/registry'
+import type { Store } from './store'
 
 /** Larger than any phone photo the app sends, small enough to refuse a runaway body. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -89,6 +90,51 @@ export function uploadNameOf(address: string): string | null {
   if (!pathname.startsWith(UPLOADS_PREFIX)) return null
   const name = pathname.slice(UPLOADS_PREFIX.length)
   return /^[0-9a-f]{32}\.[a-z0-9]+$/.test(name) ? name : null
+}
+
+/**
+ * Where an address an agent's record keeps may point: customers' pages load it under the
+ * agent's card, so only that agent's own uploads, what the record already holds, the
+ * server's own pictures where the field takes them, and https addresses on the hosts the
+ * server's setting allows.
+ */
+export interface MediaRule {
+  store: Store
+  /** the agent whose record keeps the address: its own uploads only */
+  agentId: number
+  origin: string
+  /** hosts whose https addresses may be kept; none where only an upload will do */
+  mediaHosts: readonly string[]
+  /** what the record holds now, as stored: it may stay */
+  kept: readonly string[]
+  /** whether the server's own pictures (images/…) may be kept */
+  ownPictures: boolean
+}
+
+const OWN_PICTURE = /^images\/[a-z0-9_-]+(?:\/[a-z0-9_-]+)*\.(?:png|jpe?g|gif|webp|svg)$/
+
+/** An address as the server keeps it: a path when it points at this server; '' for none; null when the rule refuses it. */
+export function keptAddress(value: string, rule: MediaRule): string | null {
+  if (value === '') return ''
+  const own = value.startsWith(`${rule.origin}/`) ? value.slice(rule.origin.length + 1) : null
+  if (rule.kept.includes(own ?? value)) return own ?? value
+  if (own !== null) {
+    const upload = uploadNameOf(value)
+    if (upload) return rule.store.uploads.get(upload)?.agent_id === rule.agentId ? `${UPLOADS_PREFIX.slice(1)}${upload}` : null
+    return rule.ownPictures && OWN_PICTURE.test(own) ? own : null
+  }
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    return null
+  }
+  return url.protocol === 'https:' && rule.mediaHosts.includes(url.hostname.toLowerCase()) ? url.href : null
+}
+
+/** The refusal of an address the rule does not let the agent keep, naming the field. */
+export function notYourUpload(field: string): string {
+  return `${field}只能使用您自己上传的文件，请重新上传`
 }
 
 /** The MPEG audio frame header at `at`: layer III, a real bit rate and sample rate. */

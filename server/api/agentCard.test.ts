@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest'
 import type { AgentInfo } from '../store'
 import { readPoster, useStandIn, ZHANG } from '../testing'
 import { drawPoster } from './agentCard'
+import { drawHousePoster, listingFacts } from './houses'
+import { svgToPng } from '../pictures'
+import { inkIn } from '../qrReader'
 
 const ctx = useStandIn()
 const { api } = ctx
@@ -73,5 +76,41 @@ describe('card editing', () => {
     expect(svg).toContain('张伟')
     expect(svg).not.toContain('<script>')
     expect(svg).toContain('&#60;script&#62;')
+  })
+})
+
+describe('long names on the posters', () => {
+  const agent = (true_name: string) => ({ ...ctx.standIn.store.agents.get(101)!, true_name })
+  const page = 'http://127.0.0.1/share/second/1001?agenttoken=seed-token-101'
+  const posters = [
+    {
+      poster: 'the card poster',
+      draw: (name: string) => svgToPng(drawPoster(ctx.standIn.store, agent(name), page), 750).png,
+      // The white card's edges, 40 units clear; the name's line.
+      clear: [
+        { x: 40, y: 340, width: 36, height: 80 },
+        { x: 674, y: 340, width: 36, height: 80 },
+      ],
+      background: '#ffffff',
+      name: { x: 300, y: 350, width: 150, height: 60 },
+    },
+    {
+      poster: 'a house poster',
+      draw: (name: string) =>
+        svgToPng(drawHousePoster(listingFacts(ctx.standIn.store, ctx.standIn.store.listings.get(1001)!), agent(name), 1, page), 660).png,
+      // Between the name's room in the agent's strip and the code's caption.
+      clear: [{ x: 386, y: 718, width: 6, height: 42 }],
+      background: '#f4f6fb',
+      name: { x: 164, y: 722, width: 100, height: 36 },
+    },
+  ]
+  it.each(
+    posters.flatMap((p) =>
+      ['欧阳娜娜诸葛孔明上官', '欧阳娜娜诸葛孔明上官婉儿司马相如东方', 'Alexandra Montgomery'].map((who) => ({ ...p, who })),
+    ),
+  )('$poster keeps $who on one line within its box', ({ draw, clear, background, name, who }) => {
+    const png = draw(who)
+    for (const box of clear) expect(inkIn(png, box, background)).toBe(0)
+    expect(inkIn(png, name, background)).toBeGreaterThan(0)
   })
 })

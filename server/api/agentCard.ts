@@ -1,5 +1,5 @@
 import { defineHttpRoutes, sendNotFound } from '../http'
-import { qrCode, sendPoster } from '../posters'
+import { fitLine, qrCode, sendPoster } from '../posters'
 import type { AgentRecord, CardOption, Store } from '../store'
 import { withoutControls } from '../html'
 import { agentCardPage } from '../sharePages'
@@ -55,6 +55,8 @@ export function drawPoster(store: Store, agent: AgentRecord, page: string): stri
   const company = agent.company_id ? store.companies.get(agent.company_id) : undefined
   const companyLine = company ? `${company.company_name} · ${company.shop_name}` : '独立经纪人'
   const introLines = wrap(agent.intro || '专业置业顾问为您服务', 18, 3)
+  // Within the white card, 40 units clear of either edge: a long name is set smaller, never past them.
+  const name = fitLine(agent.true_name, 590, 52, 28)
   const tags = [agent.work_year, ...agent.good_bussiness.split(','), ...agent.labels.split(',')].filter(Boolean)
   const text = (x: number, y: number, size: number, fill: string, value: string, extra = '') =>
     `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" ${extra}>${escapeXml(value)}</text>`
@@ -65,7 +67,7 @@ export function drawPoster(store: Store, agent: AgentRecord, page: string): stri
     '<rect x="40" y="120" width="670" height="760" rx="24" fill="#fff"/>',
     '<circle cx="375" cy="250" r="80" fill="#f5af5d"/>',
     text(375, 276, 72, '#fff', [...agent.true_name][0] ?? '', 'text-anchor="middle" font-weight="bold"'),
-    text(375, 400, 52, '#222', agent.true_name, 'text-anchor="middle" font-weight="bold"'),
+    text(375, 400, name.size, '#222', name.text, 'text-anchor="middle" font-weight="bold"'),
     text(375, 460, 30, '#666', agent.phone, 'text-anchor="middle"'),
     text(375, 510, 28, '#999', companyLine, 'text-anchor="middle"'),
     text(375, 570, 26, '#f60', tags.join(' | '), 'text-anchor="middle"'),

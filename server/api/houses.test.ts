@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { readPoster, useStandIn, ZHANG } from '../testing'
+import { posterAddress } from '../posters'
+import { LI, readPoster, useStandIn, ZHANG } from '../testing'
 import { drawHousePoster, listingFacts } from './houses'
 
 const ctx = useStandIn({ as: ZHANG })
@@ -114,7 +115,7 @@ describe('house posters', () => {
     const addresses = reply.data.split(',')
     expect(addresses).toHaveLength(2)
     for (const [i, address] of addresses.entries()) {
-      expect(address).toMatch(new RegExp(`^${ctx.standIn.url}/poster/house/${kind}/${id}/101-${i + 1}\\.png\\?t=\\d+$`))
+      expect(address).toMatch(new RegExp(`^${ctx.standIn.url}/poster/house/${kind}/${id}/101-${i + 1}-[0-9a-f]{32}\\.png\\?t=\\d+$`))
       const poster = await readPoster(address)
       // The 660 by 840 shape the app frames it in, at twice the size.
       expect([poster.width, poster.height]).toEqual([1320, 1680])
@@ -144,13 +145,72 @@ describe('house posters', () => {
     expect(Buffer.from(await (await fetch(address)).arrayBuffer())).not.toEqual(before)
   })
 
+  /** The address the server would seal for a poster, whether or not it hands that one out. */
+  const sealed = (subject: string) => posterAddress(ctx.standIn.store, ctx.standIn.url, subject)
+  const answer = async (address: string) => {
+    const res = await fetch(address)
+    return { status: res.status, type: res.headers.get('content-type'), body: await res.text() }
+  }
+
   it.each([
+    ['an own listing off the shelf', 'esf', '房源上架后才能分享哦~', (): number => 1013],
+    ['a draft never put on the shelf', 'esf', '房源上架后才能分享哦~', (): number => draft()],
+    ['a pool house off the card’s shelf', 'esf', '房源上架后才能分享哦~', (): number => (cardShelf(0), 3003)],
+    ['another agent’s listing', 'esf', '房源不存在', (): number => 1201],
+    ['a project off offer and not in the card', 'new', '楼盘不存在', (): number => 809],
+  ] as const)('%s has no poster: refused, and its address answers as a missing one does', async (_n, kind, msg, arrange) => {
+    const id = arrange()
+    expect(await api(`${kind}/house/haibao`, { house_id: id })).toMatchObject({ status: 0, msg })
+    const missing = await answer(sealed('house/esf/999999/101-1'))
+    expect(missing.status).toBe(404)
+    for (const style of [1, 2]) expect(await answer(sealed(`house/${kind}/${id}/101-${style}`))).toEqual(missing)
+  })
+
+  /** A listing the wizard saved and the agent never put on the shelf. */
+  function draft(): number {
+    const { id: _id, ...listing } = ctx.standIn.store.listings.get(1013)!
+    return ctx.standIn.store.listings.insert({ ...listing, status: 0, created_at: ctx.standIn.store.now() }).id
+  }
+  function cardShelf(status: 0 | 1): void {
+    const card = ctx.standIn.store.cardHouses.first({ agent_id: 101, house_id: 3003 })!
+    ctx.standIn.store.cardHouses.update(card.id, { status })
+  }
+
+  it('a poster handed out stops being drawn once its house leaves the shelf', async () => {
+    const [own, taken] = await Promise.all([1001, 3003].map(async (id) => (await api('esf/house/haibao', { house_id: id })).data))
+    ctx.standIn.store.listings.update(1001, { status: 0 })
+    cardShelf(0)
+    for (const address of [own, taken].flatMap((a) => a.split(','))) expect((await fetch(address)).status).toBe(404)
+  })
+
+  it('a project any agent may share is drawn for each at its own sealed address only', async () => {
+    const mine = (await api('new/house/haibao', { house_id: 801 })).data.split(',')[0]!
+    const theirs = (await api('new/house/haibao', { house_id: 801 }, LI)).data.split(',')[0]!
+    expect((await readPoster(theirs)).code).toBe(`${ctx.standIn.url}/share/first/801?agenttoken=${LI.token}`)
+    // My seal under the other agent's id, or the other style's: nothing.
+    const seal = /-([0-9a-f]{32})\.png/.exec(mine)![1]!
+    for (const forged of [`/poster/house/new/801/102-1-${seal}.png`, `/poster/house/new/801/101-2-${seal}.png`]) {
+      expect((await fetch(`${ctx.standIn.url}${forged}`)).status).toBe(404)
+    }
+  })
+
+  it.each([
+    ['no seal', '/poster/house/esf/1001/101-1.png'],
+    ['a seal of the server’s shape that it did not make', `/poster/house/esf/1001/101-1-${'0'.repeat(32)}.png`],
     ['another agent’s listing', '/poster/house/esf/1001/102-1.png'],
     ['a style that is not drawn', '/poster/house/esf/1001/101-3.png'],
     ['a closed account', '/poster/house/new/801/103-1.png'],
     ['a path outside the posters', '/poster/house/esf/..%2F..%2Fstore/101-1.png'],
   ])('%s is not found', async (_n, path) => {
     expect((await fetch(`${ctx.standIn.url}${path}`)).status).toBe(404)
+  })
+
+  it.each([
+    ['another agent’s listing', 'house/esf/1001/102-1'],
+    ['a style that is not drawn', 'house/esf/1001/101-3'],
+    ['a closed account', 'house/new/801/103-1'],
+  ])('even sealed, %s is not found', async (_n, subject) => {
+    expect((await fetch(sealed(subject))).status).toBe(404)
   })
 })
 

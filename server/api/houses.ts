@@ -1,13 +1,8 @@
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { CardProjectRecord, ListingRecord, ProjectRecord } from '../fixtures/houses'
 import { buildareas } from '../fixtures/houseOptions'
 import { defineHttpRoutes, sendNotFound } from '../http'
-import { qrCode, sendPoster } from '../posters'
-import { escapeHtml } from '../html'
+import { agentStrip, embeddedPicture, posterAddress, posterSubject, sendPoster, svgText } from '../posters'
 import { absoluteUrl, type AgentRecord, type CardHouse, type Store } from '../store'
-import { uploadNameOf } from '../uploads'
 import { codeOf } from '../../src/core/api/body'
 import { housePageUrl, type CardProjectRow, type EsfHouseRow, type ListedHouse } from '../../src/core/api/house'
 import { unitPrice } from '../../src/core/houses'
@@ -100,12 +95,22 @@ export interface HouseOfCard {
   card?: CardHouse
 }
 
+/**
+ * A colleague's pool house taken into the agent's card, while its owner offers it: one the owner
+ * took off the shelf or deleted leaves the card's lists, pages and posters, and comes back with the
+ * owner's listing. `status` is the agent's own shelf in the card.
+ */
+function takenHouse(store: Store, card: CardHouse): HouseOfCard | undefined {
+  const listing = store.listings.get(card.house_id)
+  return listing && listing.agent_id !== card.agent_id && listing.status === 1 ? { listing, status: card.status ?? 1, card } : undefined
+}
+
 /** The agent's listing lists: own listings and the pool houses taken into the card, the latest first. */
 export function housesOfCard(store: Store, agentId: number): HouseOfCard[] {
   const own = listingsOf(store, agentId).map((listing) => ({ listing, status: listing.status, at: listing.created_at }))
   const taken = store.cardHouses.where({ agent_id: agentId }).flatMap((card) => {
-    const listing = store.listings.get(card.house_id)
-    return listing && listing.agent_id !== agentId ? [{ listing, status: card.status ?? 1, card, at: card.added_at }] : []
+    const house = takenHouse(store, card)
+    return house ? [{ ...house, at: card.added_at }] : []
   })
   return [...own, ...taken].sort((a, b) => b.at - a.at || b.listing.id - a.listing.id).map(({ at: _at, ...house }) => house)
 }
@@ -116,7 +121,20 @@ export function houseOfCard(store: Store, agentId: number, id: number | null): H
   if (!listing) return undefined
   if (listing.agent_id === agentId) return { listing, status: listing.status }
   const card = store.cardHouses.first({ agent_id: agentId, house_id: listing.id }, 'added_at DESC, id DESC')
-  return card ? { listing, status: card.status ?? 1, card } : undefined
+  return card && takenHouse(store, card)
+}
+
+/** A house the agent's customers may be shown: in the agent's card and on its shelf there. */
+export function sharedHouse(store: Store, agentId: number, id: number | null): HouseOfCard | undefined {
+  const house = houseOfCard(store, agentId, id)
+  return house?.status === 1 ? house : undefined
+}
+
+/** A project the agent may share: one on offer, or one its card still holds. */
+export function sharedProject(store: Store, agentId: number, id: number | null): ProjectRecord | undefined {
+  const project = id === null ? undefined : store.projects.get(id)
+  if (!project) return undefined
+  return project.status === 1 || store.cardProjects.count({ agent_id: agentId, project_id: project.id }) > 0 ? project : undefined
 }
 
 /** The floor-area bucket of the house filters, by its position in the options list; null: no bucket. */
@@ -151,14 +169,11 @@ export function matchesHouseFilter(listing: ListingRecord, where: Record<string,
 
 /* ---- posters: the server draws two styles of a listing or a project for the agent who asks ---- */
 
-const POSTER_PREFIX = '/poster/house/'
-const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static')
-
 export type PosterKind = 'esf' | 'new'
 
-/** The poster addresses of a house, one per style, joined by ","; fresh each time, as a newly drawn picture is. */
-export function posterAddresses(origin: string, kind: PosterKind, houseId: number, agentId: number, now: number): string {
-  return [1, 2].map((style) => `${origin}${POSTER_PREFIX}${kind}/${houseId}/${agentId}-${style}.png?t=${now}`).join(',')
+/** The poster addresses of a house, one per style, joined by ","; each sealed for the agent it is handed to. */
+export function posterAddresses(store: Store, origin: string, kind: PosterKind, houseId: number, agentId: number): string {
+  return [1, 2].map((style) => posterAddress(store, origin, `house/${kind}/${houseId}/${agentId}-${style}`)).join(',')
 }
 
 /** A poster is drawn on 660 by 840 units and served twice as wide, so its code stays sharp on a phone. */
@@ -167,23 +182,6 @@ export const HOUSE_POSTER_WIDTH = 1320
 /** The page a poster's code opens: the house's page with the agent's attribution, as the link share has it. */
 export function posterPage(origin: string, kind: PosterKind, houseId: number, agent: AgentRecord): string {
   return housePageUrl(`${origin}/`, kind === 'new', houseId, agent.token)
-}
-
-/** A picture of the store as a data address, so the poster carries it inside; '' when there is none. */
-function embedded(store: Store, address: string): string {
-  const upload = uploadNameOf(address)
-  if (upload) {
-    const record = store.uploads.get(upload)
-    const bytes = record ? store.uploadBytes(record.name) : null
-    return record && bytes ? `data:${record.content_type};base64,${bytes.toString('base64')}` : ''
-  }
-  const match = /(?:^|\/)(images\/samples\/[a-z0-9-]+\.svg)$/.exec(address)
-  if (!match?.[1]) return ''
-  try {
-    return `data:image/svg+xml;base64,${readFileSync(path.join(STATIC_DIR, match[1])).toString('base64')}`
-  } catch {
-    return ''
-  }
 }
 
 interface PosterFacts {
@@ -198,7 +196,7 @@ export function listingFacts(store: Store, listing: ListingRecord): PosterFacts 
   const priced = Number(listing.price) > 0
   const unit = listing.type === '租房' ? '元/月' : '万元'
   return {
-    cover: embedded(store, listing.logo),
+    cover: embeddedPicture(store, listing.logo),
     title: listing.house_name,
     price: priced ? `${listing.price}${unit}` : '价格待定',
     lines: [
@@ -211,7 +209,7 @@ export function listingFacts(store: Store, listing: ListingRecord): PosterFacts 
 
 function projectFacts(store: Store, project: ProjectRecord): PosterFacts {
   return {
-    cover: embedded(store, project.logo),
+    cover: embeddedPicture(store, project.logo),
     title: project.name,
     price: unitPrice(project.show_price),
     lines: [`${project.area}-${project.plate}`, project.address],
@@ -233,8 +231,7 @@ export function drawHousePoster(facts: PosterFacts, agent: AgentRecord, style: 1
   const dark = style === 2
   const ink = dark ? '#fff' : '#222'
   const grey = dark ? '#c9ccd4' : '#888'
-  const t = (x: number, y: number, size: number, fill: string, value: string, extra = '') =>
-    `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" ${extra}>${escapeHtml(value)}</text>`
+  const t = svgText
   const cover = dark ? { x: 40, y: 40, w: 580, h: 380 } : { x: 0, y: 0, w: 660, h: 440 }
   const picture = facts.cover
     ? `<image href="${facts.cover}" x="${cover.x}" y="${cover.y}" width="${cover.w}" height="${cover.h}" preserveAspectRatio="xMidYMid slice"/>`
@@ -255,36 +252,34 @@ export function drawHousePoster(facts: PosterFacts, agent: AgentRecord, style: 1
     t(40, 536, 32, dark ? '#f5af5d' : '#e23c42', facts.price, 'font-weight="bold"'),
     ...facts.lines.map((line, i) => t(40, 574 + i * 32, 24, grey, cut(line, 24))),
     ...chips,
-    `<rect x="0" y="680" width="660" height="160" fill="${dark ? '#2f333c' : '#f4f6fb'}"/>`,
-    `<circle cx="100" cy="760" r="44" fill="#f5af5d"/>`,
-    t(100, 776, 40, '#fff', [...agent.true_name][0] ?? '', 'text-anchor="middle" font-weight="bold"'),
-    t(164, 750, 30, ink, cut(agent.true_name, 7), 'font-weight="bold"'),
-    t(164, 792, 24, grey, agent.phone),
-    t(474, 752, 20, grey, '长按识别', 'text-anchor="end"'),
-    t(474, 780, 20, grey, '查看详情', 'text-anchor="end"'),
-    qrCode(page, 490, 690, 140),
+    `<g transform="translate(0 680)">${agentStrip(agent, page, dark)}</g>`,
     '</svg>',
   ].join('')
 }
 
+const POSTER_SUBJECT = /^house\/(esf|new)\/(\d{1,12})\/(\d{1,12})-([12])$/
+
+/** The facts of a house poster, when the house is one its agent's customers may be shown. */
+function posterFacts(store: Store, kind: PosterKind, agentId: number, id: number): PosterFacts | undefined {
+  if (kind === 'esf') {
+    const house = sharedHouse(store, agentId, id)
+    return house && listingFacts(store, house.listing)
+  }
+  const project = sharedProject(store, agentId, id)
+  return project && projectFacts(store, project)
+}
+
 export const housePosterRoutes = defineHttpRoutes({
+  // Drawn only at an address the server sealed, and only for what the house's page shows that agent's customers.
   'GET /poster/house/*': (ctx) => {
-    const match = /^(esf|new)\/(\d{1,12})\/(\d{1,12})-([12])\.png$/.exec(ctx.url.pathname.slice(POSTER_PREFIX.length))
+    const match = POSTER_SUBJECT.exec(posterSubject(ctx.store, ctx.url.pathname) ?? '')
     if (!match) return sendNotFound(ctx.res)
-    const [, kind, houseId, agentId, style] = match
+    const [, kindName, houseId, agentId, style] = match
+    const kind: PosterKind = kindName === 'new' ? 'new' : 'esf'
     const agent = ctx.store.findCardHolder(Number(agentId))
-    if (!agent) return sendNotFound(ctx.res)
-    const id = Number(houseId)
-    let facts: PosterFacts | undefined
-    if (kind === 'esf') {
-      const house = houseOfCard(ctx.store, agent.id, id)
-      facts = house && listingFacts(ctx.store, house.listing)
-    } else {
-      const project = ctx.store.projects.get(id)
-      facts = project && projectFacts(ctx.store, project)
-    }
-    if (!facts) return sendNotFound(ctx.res)
-    const page = posterPage(ctx.origin, kind === 'esf' ? 'esf' : 'new', id, agent)
+    const facts = agent && posterFacts(ctx.store, kind, agent.id, Number(houseId))
+    if (!agent || !facts) return sendNotFound(ctx.res)
+    const page = posterPage(ctx.origin, kind, Number(houseId), agent)
     return sendPoster(ctx, drawHousePoster(facts, agent, style === '2' ? 2 : 1, page), HOUSE_POSTER_WIDTH)
   },
 })
@@ -357,13 +352,14 @@ export default defineRoutes({
   'esf/house/haibao': authed((ctx) => {
     const house = houseOfCard(ctx.store, ctx.agent.id, ctx.body.house_id)
     if (!house) return fail('房源不存在')
-    return ok(posterAddresses(ctx.origin, 'esf', house.listing.id, ctx.agent.id, ctx.store.now()))
+    // The app shares only what is on the shelf; a poster of anything else would open a missing page.
+    if (house.status !== 1) return fail('房源上架后才能分享哦~')
+    return ok(posterAddresses(ctx.store, ctx.origin, 'esf', house.listing.id, ctx.agent.id))
   }),
 
   'new/house/haibao': authed((ctx) => {
-    const houseId = ctx.body.house_id
-    const project = houseId === null ? undefined : ctx.store.projects.get(houseId)
+    const project = sharedProject(ctx.store, ctx.agent.id, ctx.body.house_id)
     if (!project) return fail('楼盘不存在')
-    return ok(posterAddresses(ctx.origin, 'new', project.id, ctx.agent.id, ctx.store.now()))
+    return ok(posterAddresses(ctx.store, ctx.origin, 'new', project.id, ctx.agent.id))
   }),
 })

@@ -51,7 +51,7 @@ describe('uploads and verification', () => {
     const theirs = ((await upload(ZHANG, PNG)).data as { src: string }).src
     const submit = (image: string) => api('agent/check', { ...LI, name: '李娜', phone: '13800000002', image })
 
-    expect((await submit(theirs)).status).toBe(0)
+    expect(await submit(theirs)).toMatchObject({ status: 0, msg: '名片照片只能使用您自己上传的文件，请重新上传' })
     expect((await submit(`${ctx.standIn.url}/images/default.png`)).status).toBe(0)
     expect((await submit('')).status).toBe(0)
     expect((await info(LI)).check_info).toBe(0)

@@ -1,5 +1,4 @@
-import type { AgentRecord, Store } from '../store'
-import { uploadNameOf } from '../uploads'
+import { keptAddress, notYourUpload } from '../uploads'
 import { houseCount } from './houses'
 import { authed, defineRoutes, fail, ok } from './registry'
 
@@ -9,27 +8,6 @@ export const SIGN_POINTS = 2
 export const STREAK_DAYS = 7
 export const STREAK_BONUS = 20
 export const MAX_SUGGESTION_LENGTH = 1000
-
-/**
- * The stored form of a verification picture, or null when the address is not one
- * this agent may submit: a picture its own upload issued to it, or the one its
- * verification already holds (a second submission without a new photo).
- */
-function acceptedPicture(store: Store, agent: AgentRecord, address: string): string | null {
-  const name = uploadNameOf(address)
-  if (name) {
-    const upload = store.uploads.get(name)
-    return upload && upload.agent_id === agent.id ? `uploads/${name}` : null
-  }
-  if (!agent.check_info_image) return null
-  let pathname: string
-  try {
-    pathname = new URL(address).pathname
-  } catch {
-    return null
-  }
-  return pathname.replace(/^\//, '') === agent.check_info_image.replace(/^\//, '') ? agent.check_info_image : null
-}
 
 export default defineRoutes({
   'agent/my/data': authed((ctx) => {
@@ -41,8 +19,18 @@ export default defineRoutes({
     const { name, phone } = ctx.body
     if (name === '') return fail('请填写姓名')
     if (!PHONE.test(phone)) return fail('手机号码格式不正确')
-    const picture = acceptedPicture(ctx.store, ctx.agent, ctx.body.image)
-    if (!picture) return fail('请上传名片照片')
+    const image = ctx.body.image
+    if (image === '') return fail('请上传名片照片')
+    // A photo the agent uploaded itself, or the one its verification already holds (sent again without a new one).
+    const picture = keptAddress(image, {
+      store: ctx.store,
+      agentId: ctx.agent.id,
+      origin: ctx.origin,
+      mediaHosts: [],
+      kept: ctx.agent.check_info_image ? [ctx.agent.check_info_image] : [],
+      ownPictures: false,
+    })
+    if (!picture) return fail(notYourUpload('名片照片'))
     ctx.store.checkSubmissions.insert({ agent_id: ctx.agent.id, name, phone, image: picture, at: ctx.store.now() })
     // The review is automatic: a complete submission passes at once.
     ctx.store.updateAgent(ctx.agent, { check_info: 1, check_info_image: picture })

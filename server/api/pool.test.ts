@@ -60,6 +60,36 @@ describe('the card’s houses', () => {
     expect(detail.data.house_info?.audio_intro).toBe(`${ctx.standIn.url}/audio/intro-sample.mp3`)
   })
 
+  it('a colleague’s house in the card follows its owner’s shelf: gone from every use of the card while off, back when put back', async () => {
+    const store = ctx.standIn.store
+    const poster = (await api('esf/house/haibao', { house_id: 3003 })).data.split(',')[0]!
+    const topic = { type: 'create', topic_id: 0, title: '公盘好房', intro: '同事的房源', share_title: '' }
+    const banner = { type: 2, template: null, image: `${ctx.standIn.url}/${store.banners.where()[0]!.image}` }
+    const listed = async (status: number) => {
+      const pages = await Promise.all([1, 2].map((page) => api('esf/house/lists', { where: { type: 1, status }, page })))
+      return pages.some((reply) => reply.data.data.some((r) => r.house_id === 3003))
+    }
+    const offered = async () => ({
+      onShelf: await listed(1),
+      offShelf: await listed(0),
+      picker: (await api('esf/house/lists/all', { where: { type: 1 } })).data.some((r) => r.house_id === 3003),
+      detail: (await api('esf/house/detail', { house_id: 3003 })).status,
+      haibao: (await api('esf/house/haibao', { house_id: 3003 })).status,
+      poster: (await fetch(poster)).status,
+      topic: (await api('topic/custom/create', { ...topic, banner, houses: [{ id: 3003, big_type: 1 }] })).status,
+    })
+    const inCard = { onShelf: true, offShelf: false, picker: true, detail: 1, haibao: 1, poster: 200, topic: 1 }
+    const gone = { onShelf: false, offShelf: false, picker: false, detail: 0, haibao: 0, poster: 404, topic: 0 }
+    expect(await offered()).toEqual(inCard)
+    store.listings.update(3003, { status: 0 })
+    expect(await offered()).toEqual(gone)
+    // The owner puts it back: the card holds it again, on its shelf as the agent left it.
+    store.listings.update(3003, { status: 1 })
+    expect(await offered()).toEqual(inCard)
+    store.listings.delete(3003)
+    expect(await offered()).toEqual(gone)
+  })
+
   it.each([
     ['a house already in the card', 3003, '该房源已在您的名片中'],
     ['the agent’s own house', 1001, '这是您自己的房源'],

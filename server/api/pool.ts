@@ -2,7 +2,7 @@ import type { ListingRecord } from '../fixtures/houses'
 import type { PoolEntry } from '../fixtures/pool'
 import { absoluteUrl, type AgentRecord, type Store } from '../store'
 import { authed, defineRoutes, fail, ok, paged, text } from './registry'
-import { houseInfo, matchesHouseFilter } from './houses'
+import { houseInfo, houseOfCard, matchesHouseFilter } from './houses'
 
 export const POOL_PER_PAGE = 10
 
@@ -52,10 +52,9 @@ function ownerOf(store: Store, ownerId: number, origin: string): { true_name: st
 export default defineRoutes({
   // A house of the agent's card: an own listing, or a pool house taken into it.
   'esf/house/detail': authed((ctx) => {
-    const houseId = ctx.body.house_id
-    const listing = houseId === null ? undefined : ctx.store.listings.get(houseId)
-    if (!listing || !inCard(ctx.store, ctx.agent.id, listing)) return fail('房源不存在')
-    return ok({ house_info: houseInfo(listing, ctx.origin) })
+    const house = houseOfCard(ctx.store, ctx.agent.id, ctx.body.house_id)
+    if (!house) return fail('房源不存在')
+    return ok({ house_info: houseInfo(house.listing, ctx.origin) })
   }),
 
   'v1/house/common/detail': authed((ctx) => {

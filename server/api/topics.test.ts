@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { LI, useStandIn, ZHANG } from '../testing'
+import { LI, readPoster, useStandIn, ZHANG } from '../testing'
 
 const ctx = useStandIn({ as: ZHANG, testControls: false })
 const { api } = ctx
@@ -86,6 +86,33 @@ describe('topic endpoints', () => {
     expect(page.body).toContain('立即测试')
     expect(page.body).toContain('张伟')
     expect((await api('topic/tool/detail', { id: 'x' })).status).toBe(0)
+  })
+
+  it.each([
+    ['张伟', 2, ZHANG, '立即测试'],
+    ['李娜', 3, LI, '房贷计算器'],
+  ] as const)(
+    '%s’s poster of tool %s is a PNG whose code, dark on light, opens the tool’s page under the agent',
+    async (name, id, who, shown) => {
+      const { data } = await api('topic/tool/detail', { id }, who)
+      expect(data.share_image).toMatch(new RegExp(`^${ctx.standIn.url}/poster/tool/${id}/\\d+-[0-9a-f]{32}\\.png\\?t=\\d+$`))
+      const poster = await readPoster(data.share_image)
+      // The 750 by 1334 shape the tool's page frames it in, at twice the size.
+      expect([poster.width, poster.height]).toEqual([1500, 2668])
+      expect(poster.code).toBe(`${ctx.standIn.url}/tool/page/${id}?agenttoken=${who.token}`)
+      const page = await get(poster.code.slice(ctx.standIn.url.length))
+      expect(page.status).toBe(200)
+      expect(page.body).toContain(shown)
+      expect(page.body).toContain(name)
+    },
+  )
+
+  it('a tool poster is drawn only at the address handed to its agent', async () => {
+    const address = (await api('topic/tool/detail', { id: 2 })).data.share_image
+    const { pathname } = new URL(address)
+    for (const forged of [pathname.replace('/2/101-', '/2/102-'), pathname.replace('/2/101-', '/3/101-'), '/poster/tool/2/101.png']) {
+      expect((await get(forged)).status).toBe(404)
+    }
   })
 
   it('a notice’s detail names its page', async () => {

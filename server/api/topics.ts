@@ -1,5 +1,7 @@
 import type { CompanyTopicRecord, CustomTopicRecord, TemplateRecord, ToolRecord, TopicHouseRef } from '../fixtures/topics'
 import { absoluteUrl, type AgentRecord, type Store } from '../store'
+import { defineHttpRoutes, sendNotFound } from '../http'
+import { agentStrip, inlineDrawing, posterAddress, posterSubject, sendPoster } from '../posters'
 import { houseInfo, projectFields } from './houses'
 import type { NoticeDetail } from '../../src/core/api/home'
 import type { CompanyTopic, ListedTopic, TemplateTopic, ToolInfo, TopicDetail, TopicHouse } from '../../src/core/api/topic'
@@ -109,8 +111,8 @@ function companyTopicRow(topic: CompanyTopicRecord, origin: string): Sent<Compan
   }
 }
 
-/** "topic/tool/detail": the tool and its poster. */
-export function toolInfo(tool: ToolRecord, origin: string): Sent<ToolInfo> & { tool: { id: number } } {
+/** "topic/tool/detail": the tool, and its poster drawn for the agent who asks. */
+export function toolInfo(store: Store, tool: ToolRecord, agent: AgentRecord, origin: string): Sent<ToolInfo> & { tool: { id: number } } {
   return {
     tool: {
       id: tool.id,
@@ -120,9 +122,41 @@ export function toolInfo(tool: ToolRecord, origin: string): Sent<ToolInfo> & { t
       icon: absoluteUrl(origin, tool.icon),
       share_image: absoluteUrl(origin, tool.share_image),
     },
-    share_image: absoluteUrl(origin, tool.poster),
+    share_image: posterAddress(store, origin, `tool/${tool.id}/${agent.id}`),
   }
 }
+
+/** A tool's poster is drawn on 750 by 1334 units, the shape the tool's page frames it in, and served twice as wide. */
+export const TOOL_POSTER_WIDTH = 1500
+
+/** The share page a tool poster's code opens: the tool's page with the agent's attribution, as the link share has it. */
+export function toolSharePage(origin: string, tool: ToolRecord, agent: AgentRecord): string {
+  return `${origin}/${TOOL_PAGE}${tool.id}?agenttoken=${encodeURIComponent(agent.token)}`
+}
+
+/** A tool's poster: the tool's own picture, and across its foot the agent's strip with the code of the tool's `page`. */
+export function drawToolPoster(tool: ToolRecord, agent: AgentRecord, page: string): string {
+  // The strip is the house posters' own, widened to this poster's width.
+  const scale = 750 / 660
+  const stripTop = 1334 - 160 * scale
+  const picture = inlineDrawing(tool.poster) || '<rect width="750" height="1334" fill="#4c73f2"/>'
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334" font-family="Noto Sans CJK SC, PingFang SC, sans-serif">',
+    picture,
+    `<g transform="translate(0 ${stripTop.toFixed(2)}) scale(${scale.toFixed(5)})">${agentStrip(agent, page, false)}</g>`,
+    '</svg>',
+  ].join('')
+}
+
+export const toolPosterRoutes = defineHttpRoutes({
+  'GET /poster/tool/*': (ctx) => {
+    const match = /^tool\/(\d{1,12})\/(\d{1,12})$/.exec(posterSubject(ctx.store, ctx.url.pathname) ?? '')
+    const tool = match ? ctx.store.tools.get(Number(match[1])) : undefined
+    const agent = match ? ctx.store.findCardHolder(Number(match[2])) : undefined
+    if (!tool || !agent) return sendNotFound(ctx.res)
+    return sendPoster(ctx, drawToolPoster(tool, agent, toolSharePage(ctx.origin, tool, agent)), TOOL_POSTER_WIDTH)
+  },
+})
 
 export default defineRoutes({
   'topic/sys': authed(({ store, agent, origin }) => ok(store.templates.where().map((t) => templateRow(store, t, agent, origin)))),
@@ -157,10 +191,10 @@ export default defineRoutes({
     return topic ? ok(companyTopicRow(topic, origin)) : fail('专题不存在')
   }),
 
-  'topic/tool/detail': authed(({ store, body, origin }) => {
+  'topic/tool/detail': authed(({ store, agent, body, origin }) => {
     const id = body.id
     const tool = id === null ? undefined : store.tools.get(id)
-    return tool ? ok(toolInfo(tool, origin)) : fail('工具不存在')
+    return tool ? ok(toolInfo(store, tool, agent, origin)) : fail('工具不存在')
   }),
 
   'notice/detail': authed(({ store, body, origin }) => {

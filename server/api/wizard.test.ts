@@ -127,9 +127,17 @@ describe('publishing a new house', () => {
     ['a label of eleven characters', { labels: ['一'.repeat(11)] }, '每个标签不能超过10个字'],
     ['a title far over any the app builds', { house_name: '长'.repeat(HOUSE_NAME_GUARD + 1) }, '房源标题不能超过1000个字'],
     // customers' share pages load these: nothing from elsewhere, nothing the server did not store
-    ['a cover on an outside address', { logo: { src: 'http://evil.example/cover.png', type: 0 } }, '图片格式不正确'],
-    ['a picture over https on a host not allowed', { images: [{ src: 'https://evil.example/p.png', type: 0 }] }, '图片格式不正确'],
-    ['a voice on an outside address', { audio_intro: 'https://evil.example/voice.mp3' }, '语音地址不正确'],
+    [
+      'a cover on an outside address',
+      { logo: { src: 'http://evil.example/cover.png', type: 0 } },
+      '封面图片只能使用您自己上传的文件，请重新上传',
+    ],
+    [
+      'a picture over https on a host not allowed',
+      { images: [{ src: 'https://evil.example/p.png', type: 0 }] },
+      '房源图片只能使用您自己上传的文件，请重新上传',
+    ],
+    ['a voice on an outside address', { audio_intro: 'https://evil.example/voice.mp3' }, '语音介绍只能使用您自己上传的文件，请重新上传'],
   ])('refuses a house with %s', async (_case, change, msg) => {
     const before = ctx.standIn.store.listings.count()
     expect(await api('esf/house/create', { house: draftHouse(change) })).toMatchObject({ status: 0, msg })
@@ -183,6 +191,54 @@ describe('the title the app builds', () => {
   })
 })
 
+describe('the uploads a listing keeps', () => {
+  /** An upload of `agentId`'s, as the upload endpoints answer its address. */
+  const uploadOf = (agentId: number, ext: 'png' | 'mp3') => {
+    const name = `${String(agentId).padStart(32, 'c')}.${ext}`
+    ctx.standIn.store.uploads.put({ name, agent_id: agentId, content_type: ext === 'png' ? 'image/png' : 'audio/mpeg', size: 8, at: 0 })
+    return `${ctx.standIn.url}/uploads/${name}`
+  }
+  const sample = () => `${ctx.standIn.url}/images/samples/house-2.svg`
+
+  it.each([
+    ['a cover', (src: string) => ({ logo: { src, type: 0 } }), '封面图片'],
+    ['a picture', (src: string) => ({ images: [{ src, type: 0 }] }), '房源图片'],
+    ['a voice', (src: string) => ({ audio_intro: src }), '语音介绍'],
+  ])('%s uploaded by another agent is refused, naming the field; the agent’s own and the seed’s are kept', async (_n, field, name) => {
+    const ext = name === '语音介绍' ? 'mp3' : 'png'
+    const before = ctx.standIn.store.listings.count()
+    const theirs = await api('esf/house/create', { house: draftHouse(field(uploadOf(102, ext))) })
+    expect(theirs).toMatchObject({ status: 0, msg: `${name}只能使用您自己上传的文件，请重新上传` })
+    expect(ctx.standIn.store.listings.count()).toBe(before)
+    for (const own of ext === 'png' ? [uploadOf(101, ext), sample()] : [uploadOf(101, ext)]) {
+      const reply = await api('esf/house/create', { house: draftHouse(field(own)) })
+      expect(reply.status).toBe(1)
+      expect(JSON.stringify(listing(houseIdOf(reply)))).toContain(own.slice(ctx.standIn.url.length + 1))
+    }
+  })
+
+  it('a resubmitted listing keeps the pictures it holds, and takes no other agent’s', async () => {
+    const held = listing(1001)!.logo
+    const house = {
+      ...draftHouse(),
+      id: 1001,
+      type: '二手房',
+      village_id: 0,
+      district_name: '浦东新区',
+      plate: '联洋',
+      address: '长柳路1号',
+      logo: { src: `${ctx.standIn.url}/${held}`, type: 0 },
+    }
+    expect(await api('esf/house/create', { house })).toMatchObject({ status: 1 })
+    expect(listing(1001)?.logo).toBe(held)
+    const stolen = { ...house, images: [{ src: uploadOf(102, 'png'), type: 0 }] }
+    expect(await api('esf/house/create', { house: stolen })).toMatchObject({
+      status: 0,
+      msg: '房源图片只能使用您自己上传的文件，请重新上传',
+    })
+  })
+})
+
 describe('editing a listing step by step', () => {
   it('step 0 sets the kind and the compound, step 1 the facts, step 2 the labels', async () => {
     expect((await api('esf/house/edit', { house_id: 1104, step: 0, input_val: '源深花园', village_id: 0, type: 1 })).status).toBe(1)
@@ -221,6 +277,9 @@ describe('editing a listing step by step', () => {
       district_name: '长宁区',
       plate: '虹桥',
       address: '虹桥路1号',
+      // no pictures: those of the draft are 张伟's uploads
+      logo: '',
+      images: [],
     }
     expect((await api('esf/house/create', { house: theirs })).msg).toBe('房源不存在')
     expect((await api('esf/house/create', { house: theirs }, LI)).status).toBe(1)

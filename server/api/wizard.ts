@@ -5,8 +5,8 @@ import type { ListingRecord, ListingType } from '../fixtures/houses'
 import { houseLabels, villageById, villages, type VillageRecord } from '../fixtures/villages'
 import type { AgentRecord, Store } from '../store'
 import { VILLAGE_NAME_MAX } from '../limits'
-import { uploadNameOf } from '../uploads'
-import { type ApiContext, authed, defineRoutes, fail, ok, type Reply, text } from './registry'
+import { keptAddress, type MediaRule, notYourUpload } from '../uploads'
+import { type AuthedContext, authed, defineRoutes, fail, ok, type Reply, text } from './registry'
 
 // The publish wizard's server side: the compound search, the label offer, the
 // step-by-step saving of an edited listing and the submission of a whole house.
@@ -136,55 +136,21 @@ function readFacts(source: Record<string, unknown>, hasVillage: boolean): { fact
   }
 }
 
-/**
- * Where a listing's pictures and recording may come from: customers' share pages load
- * them, so only our own uploads and pictures, what the listing already holds, and https
- * addresses on the hosts the server's setting allows.
- */
-interface MediaRule {
-  store: Store
-  origin: string
-  mediaHosts: readonly string[]
-  /** what the listing holds now, as stored */
-  kept: readonly string[]
-}
-
-function mediaRule(ctx: ApiContext, listing?: ListingRecord): MediaRule {
+/** What a listing may keep: the agent's own uploads, the server's pictures, what it holds, the allowed hosts. */
+function mediaRule(ctx: AuthedContext, listing?: ListingRecord): MediaRule {
   const kept = listing ? [listing.logo, ...listing.images, listing.audio_intro].filter(Boolean) : []
-  return { store: ctx.store, origin: ctx.origin, mediaHosts: ctx.mediaHosts ?? [], kept }
+  return { store: ctx.store, agentId: ctx.agent.id, origin: ctx.origin, mediaHosts: ctx.mediaHosts ?? [], kept, ownPictures: true }
 }
 
-const OWN_PICTURE = /^images\/[a-z0-9_-]+(?:\/[a-z0-9_-]+)*\.(?:png|jpe?g|gif|webp|svg)$/
-
-/** An address as the server keeps it: a path when it points at itself; null when it may not be kept. */
-function storedAddress(value: unknown, rule: MediaRule): string | null {
-  const s = text(value)
-  if (s === '') return ''
-  if (s.startsWith(`${rule.origin}/`)) {
-    const own = s.slice(rule.origin.length + 1)
-    if (rule.kept.includes(own)) return own
-    const upload = uploadNameOf(s)
-    if (upload) return rule.store.uploads.get(upload) ? own : null
-    return OWN_PICTURE.test(own) ? own : null
-  }
-  if (rule.kept.includes(s)) return s
-  let url: URL
-  try {
-    url = new URL(s)
-  } catch {
-    return null
-  }
-  return url.protocol === 'https:' && rule.mediaHosts.includes(url.hostname.toLowerCase()) ? url.href : null
-}
-
-/** A picture as the wizard sends it ({src, type}); the stand-in keeps the picture as uploaded. */
-function storedPicture(value: unknown, rule: MediaRule): string | null {
+/** A picture as the wizard sends it ({src, type}), kept as uploaded; null when malformed, `refused` when not the agent's to keep. */
+function storedPicture(value: unknown, rule: MediaRule): string | null | 'refused' {
   const picture = recordOf(value)
   if (!picture) return null
   const turns = digitsOf(picture.type) ?? 0
   if (turns > 3) return null
-  const address = storedAddress(picture.src, rule)
-  return address ? address : null
+  const src = text(picture.src)
+  if (src === '') return null
+  return keptAddress(src, rule) ?? 'refused'
 }
 
 /** The compound a body names: the server's own record of it, never the client's copy. */
@@ -231,12 +197,13 @@ function readContent(
 ): Pick<ListingRecord, 'labels' | 'intro' | 'audio_intro' | 'logo' | 'images'> | { refused: string } {
   const labels = readLabels(labelsOf(house.labels))
   if ('refused' in labels) return labels
-  const audio = storedAddress(house.audio_intro, rule)
-  if (audio === null) return { refused: '语音地址不正确' }
+  const audio = keptAddress(text(house.audio_intro), rule)
+  if (audio === null) return { refused: notYourUpload('语音介绍') }
   let logo = ''
   if (house.logo !== '' && house.logo !== undefined && house.logo !== null) {
     const cover = storedPicture(house.logo, rule)
     if (!cover) return { refused: '图片格式不正确' }
+    if (cover === 'refused') return { refused: notYourUpload('封面图片') }
     logo = cover
   }
   const images: string[] = []
@@ -244,6 +211,7 @@ function readContent(
   for (const entry of (house.images ?? []) as unknown[]) {
     const picture = storedPicture(entry, rule)
     if (!picture) return { refused: '图片格式不正确' }
+    if (picture === 'refused') return { refused: notYourUpload('房源图片') }
     images.push(picture)
   }
   return { labels: labels.labels, intro: typeof house.intro === 'string' ? house.intro : '', audio_intro: audio, logo, images }

@@ -38,7 +38,7 @@ describe('poster overlay: opening', () => {
     const frame = t.el().querySelector('.poster-frame') as HTMLElement
     expect([frame.style.width, frame.style.marginLeft]).toEqual(['315px', '30px'])
     expect(Number.parseFloat(frame.style.height)).toBeCloseTo(400.9, 1)
-    expect(shown(t)).toMatch(new RegExp(`^${t.server!.url}/poster/house/esf/1001/101-1\\.png\\?t=\\d+$`))
+    expect(shown(t)).toMatch(new RegExp(`^${t.server!.url}/poster/house/esf/1001/101-1-[0-9a-f]{32}\\.png\\?t=\\d+$`))
     expect([...t.el().querySelectorAll('.poster-key')].map((k) => k.textContent)).toEqual(['样式1', '样式2', '关闭'])
     expect(t.el().querySelector('.poster-key--on')?.textContent).toBe('样式1')
   })
@@ -65,12 +65,12 @@ describe('poster overlay: opening', () => {
     await t.flush()
     expect(overlay(t)).not.toBeNull()
     await t.tap({ text: '样式2' })
-    expect(shown(t)).toContain('/101-2.png')
+    expect(shown(t)).toMatch(/\/101-2-[0-9a-f]{32}\.png/)
     await t.tap({ text: '关闭' })
     expect(overlay(t)).toBeNull()
 
     await posterOfRow(t, 1)
-    expect(shown(t)).toContain('/poster/house/esf/1002/101-2.png')
+    expect(shown(t)).toMatch(/\/poster\/house\/esf\/1002\/101-2-[0-9a-f]{32}\.png/)
     expect(t.el().querySelector('.poster-key--on')?.textContent).toBe('样式2')
   })
 

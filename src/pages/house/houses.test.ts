@@ -465,7 +465,7 @@ describe('houses page: the share sheet', () => {
     await shareFirstRow(t, '新房', '分享朋友圈')
     expect(t.fake.requestsTo('new/house/haibao').map((r) => r.body.house_id)).toEqual([802])
     expect(t.el().querySelector('.pop-share-main')).toBeNull()
-    expect(t.el().querySelector('.poster-img')?.getAttribute('src')).toContain('/poster/house/new/802/101-1.png')
+    expect(t.el().querySelector('.poster-img')?.getAttribute('src')).toMatch(/\/poster\/house\/new\/802\/101-1-[0-9a-f]{32}\.png/)
 
     // A refused request leaves the sheet open and the overlay shut.
     await t.tap({ text: '关闭' })

@@ -162,10 +162,10 @@ describe('project detail: sharing', () => {
     expect([frame.style.width, frame.style.marginLeft]).toEqual(['315px', '30px'])
     expect(Number.parseFloat(frame.style.height)).toBeCloseTo((840 * 315) / 660, 3)
     await t.tap({ text: '样式2' })
-    expect(t.el().querySelector('.poster-img')?.getAttribute('src')).toContain('/poster/house/new/801/101-2.png')
+    expect(t.el().querySelector('.poster-img')?.getAttribute('src')).toMatch(/\/poster\/house\/new\/801\/101-2-[0-9a-f]{32}\.png/)
     await t.tap({ text: '分享' })
     expect(shareLogs(t)).toEqual([[10, 0, 2]])
-    expect(t.fake.shares.at(-1)).toMatchObject({ kind: 'image', args: { imageUrl: expect.stringContaining('/101-2.png') } })
+    expect(t.fake.shares.at(-1)).toMatchObject({ kind: 'image', args: { imageUrl: expect.stringMatching(/\/101-2-[0-9a-f]{32}\.png/) } })
     expect(t.el().querySelector('.poster-overlay')).not.toBeNull()
 
     await t.tap({ text: '关闭' })

@@ -104,7 +104,7 @@ describe('web page viewer: shares', () => {
       '0 分享朋友圈': {
         log: { share_type: 4, target_id: 3 },
         kind: 'image',
-        args: { imageUrl: pic('images/topics/tool-poster-3.svg') },
+        args: { imageUrl: expect.stringMatching(new RegExp(`^${server}/poster/tool/3/101-[0-9a-f]{32}\\.png\\?t=\\d+$`)) },
       },
       '1 分享给朋友': {
         log: { share_type: 1, target_id: 0 },

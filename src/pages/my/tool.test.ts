@@ -23,7 +23,10 @@ describe('tool page', () => {
     const t = await openTool()
     expect(t.fake.requestsTo('topic/tool/detail').map((r) => r.body.id)).toEqual(['3'])
     expect(title(t)).toBe('房贷计算器')
-    expect(t.el().querySelector('img.tool-poster')?.getAttribute('src')).toBe(`${t.server!.url}/images/topics/tool-poster-3.svg`)
+    // The poster the stand-in draws for the signed-in agent.
+    expect(t.el().querySelector('img.tool-poster')?.getAttribute('src')).toMatch(
+      new RegExp(`^${t.server!.url}/poster/tool/3/101-[0-9a-f]{32}\\.png\\?t=\\d+$`),
+    )
     expect(t.el().querySelector('.tool-agent')?.textContent?.replace(/\s+/g, '')).toBe(
       '张伟安居房产经纪有限公司-世纪大道店分享以上信息客户可见',
     )
@@ -86,7 +89,7 @@ describe('tool page', () => {
     const logId = t.server!.store.shareLogs.first()?.id
     const toolUrl = `${server}/tool/page/3`
     const expected = {
-      image: { imageUrl: `${server}/images/topics/tool-poster-3.svg` },
+      image: { imageUrl: expect.stringMatching(new RegExp(`^${server}/poster/tool/3/101-[0-9a-f]{32}\\.png`)) },
       webPage: {
         href: `${toolUrl}?agenttoken=${token}&share_id=${logId}`,
         title: '房贷计算器',
