@@ -8,7 +8,8 @@ import { Builder, error, type WebDriver, type WebElement } from 'selenium-webdri
 
 export const SCREEN = { width: 375, height: 812 }
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
-const WAIT_MS = 5_000
+// Long enough for a machine busy with other runs.
+const WAIT_MS = 10_000
 
 /** MiniBrowser comes with Debian's WebKitGTK library, in its own folder under the machine's library folder. */
 function findMiniBrowser(): string {
@@ -81,6 +82,12 @@ const DRAWN_MATCHES = `
   const drawn = [...document.querySelectorAll(css)].filter((el) => el.checkVisibility() && fits(el))`
 const FIND_VISIBLE = `${DRAWN_MATCHES}; return drawn[0] ?? null`
 
+// Run in the page: brings an element to the middle of the screen and tells where it is drawn.
+const STAND_IN_VIEW = `
+  arguments[0].scrollIntoView({ block: 'center' })
+  const r = arguments[0].getBoundingClientRect()
+  return [r.x, r.y, r.width, r.height]`
+
 const named = (css: string, text?: TextMatch) => (text === undefined ? css : `${css} "${String(text)}"`)
 
 export interface WebKit {
@@ -107,7 +114,12 @@ export async function openWebKit(display: string): Promise<WebKit> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const service = spawn('WebKitWebDriver', [`--port=${port}`], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' })
-  const stop = () => void service.kill()
+  const stop = () => {
+    service.kill()
+    process.off('exit', stop)
+  }
+  // Should the test process end before its teardown, the driver (and the browser it started) ends with it.
+  process.once('exit', stop)
   try {
     await driverReady(url, service)
     const driver = await new Builder()
@@ -142,21 +154,28 @@ function webKitOf(driver: WebDriver, stop: () => void): WebKit {
       until(`${named(css, text)} on the screen`, () => driver.executeScript<WebElement | null>(FIND_VISIBLE, css, matcher(text))),
     texts: (css) => driver.executeScript<string[]>(`${DRAWN_MATCHES}; return drawn.map((el) => el.innerText.trim())`, css, null),
     tap: (css, text) => w.tapFound(named(css, text), FIND_VISIBLE, css, matcher(text)),
-    tapFound: (what, find, ...args) =>
-      // As a finger would: once the element is drawn and nothing lies over it (a fading layer, a toast).
-      until(`${what} to take a tap`, async () => {
+    tapFound(what, find, ...args) {
+      let lastBox = ''
+      // As a finger would: once the element is drawn, stands still (no sheet sliding in, no row
+      // rolling) and nothing lies over it (a fading layer, a toast).
+      return until(`${what} to take a tap`, async () => {
         const el = await driver.executeScript<WebElement | null>(find, ...args)
         if (!el) return null
         try {
-          // WebDriver scrolls it to the screen's bottom edge, under a bar fixed there: the middle is clear.
-          await driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', el)
+          // WebDriver would scroll it to the screen's bottom edge, under a bar fixed there: the middle is clear.
+          const box = JSON.stringify(await driver.executeScript(STAND_IN_VIEW, el))
+          if (box !== lastBox) {
+            lastBox = box
+            return null
+          }
           await el.click()
           return true
         } catch (err) {
           if (err instanceof error.ElementClickInterceptedError || err instanceof error.StaleElementReferenceError) return null
           throw err
         }
-      }).then(() => undefined),
+      }).then(() => undefined)
+    },
     async fill(css, value) {
       const input = await w.visible(css)
       await input.clear()
@@ -180,7 +199,8 @@ function webKitOf(driver: WebDriver, stop: () => void): WebKit {
     },
     async close() {
       try {
-        await driver.quit()
+        // A browser that does not answer any more is ended with its driver all the same.
+        await Promise.race([driver.quit(), sleep(5_000)])
       } finally {
         stop()
       }

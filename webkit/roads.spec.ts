@@ -19,10 +19,24 @@ function lastReads(webkit: WebKit, css: string, last: string): Promise<string[]>
 
 /** A Vant picker's choices, one per column, then its confirm. */
 async function pick(webkit: WebKit, choices: string[]): Promise<void> {
+  const sheet = '.van-popup--bottom'
+  // Once the sheet has slid in: a tap while it moves lands on another row.
+  let top: number | null = null
+  await until('the picker to stand still', async () => {
+    const before = top
+    top = await webkit.js<number | null>('return document.querySelector(arguments[0])?.getBoundingClientRect().top ?? null', sheet)
+    return top !== null && top === before
+  })
   for (const [i, choice] of choices.entries()) {
-    await webkit.tap(`.van-popup--bottom .van-picker-column:nth-of-type(${i + 1}) .van-picker-column__item`, choice)
+    const column = `${sheet} .van-picker-column:nth-of-type(${i + 1})`
+    const chosen = async () => (await webkit.texts(`${column} .van-picker-column__item--selected`))[0] === choice
+    // A column still rolling from the last tap may take the next one as a fling: tap again until it stops there.
+    await until(`${choice} to be chosen`, async () => {
+      await webkit.tap(`${column} .van-picker-column__item`, choice)
+      return until(`${choice} to be chosen`, chosen, 1_000).catch(() => false)
+    })
   }
-  await webkit.tap('.van-popup--bottom button', '确认')
+  await webkit.tap(`${sheet} button`, '确认')
 }
 
 describe.concurrent('the main roads in WebKit', () => {
