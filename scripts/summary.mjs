@@ -5,8 +5,10 @@ let passed = 0
 let failed = 0
 let skipped = 0
 
-if (existsSync('reports/vitest.json')) {
-  const r = JSON.parse(readFileSync('reports/vitest.json', 'utf8'))
+// Vitest's reports: the unit tests', and the WebKit run's.
+for (const file of ['reports/vitest.json', 'reports/webkit.json']) {
+  if (!existsSync(file)) continue
+  const r = JSON.parse(readFileSync(file, 'utf8'))
   passed += r.numPassedTests ?? 0
   failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites && !r.numFailedTests ? r.numFailedTestSuites : 0)
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0)

@@ -1,5 +1,6 @@
-// What the journeys need from the machine itself: a Chromium, and the CJK and DejaVu fonts
-// the pages and the pictures are drawn with. As root on Debian the missing packages are
+// What the journeys need from the machine itself: a Chromium, WebKit's WebDriver (with the
+// MiniBrowser it drives) and the X server it draws on, and the CJK and DejaVu fonts the pages and
+// the pictures are drawn with. As root on Debian the missing packages are
 // installed with apt-get; anywhere else the run stops at once with one line that names them
 // and the command that installs them. TARNIVO_NO_INSTALL=1 never installs (as a user who is
 // not root would be).
@@ -27,10 +28,29 @@ function hasCjkFont() {
   }
 }
 
+function onPath(command) {
+  try {
+    execSync(`command -v ${command}`, { stdio: 'ignore', shell: '/bin/sh' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+const MACHINE = {
+  chromium: hasChromium,
+  webkitDriver: () => onPath('WebKitWebDriver'),
+  xvfb: () => onPath('Xvfb'),
+  cjk: hasCjkFont,
+  dejavu: () => existsSync(DEJAVU),
+}
+
 /** The Debian packages this machine lacks. */
-export function missingPackages(has = { chromium: hasChromium, cjk: hasCjkFont, dejavu: () => existsSync(DEJAVU) }) {
+export function missingPackages(has = MACHINE) {
   const missing = []
   if (!has.chromium()) missing.push('chromium')
+  if (!has.webkitDriver()) missing.push('webkit2gtk-driver')
+  if (!has.xvfb()) missing.push('xvfb')
   if (!has.cjk()) missing.push('fonts-noto-cjk')
   if (!has.dejavu()) missing.push('fonts-dejavu-core')
   return missing
@@ -48,12 +68,7 @@ export function plan(missing, { root, apt, noInstall }) {
 }
 
 function hasApt() {
-  try {
-    execSync('command -v apt-get', { stdio: 'ignore', shell: '/bin/sh' })
-    return existsSync('/etc/debian_version')
-  } catch {
-    return false
-  }
+  return onPath('apt-get') && existsSync('/etc/debian_version')
 }
 
 function main() {

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 // @ts-expect-error a plain script of ours, run by npm before the journeys
 import { missingPackages, plan } from './system-deps.mjs'
 
-type Has = Record<'chromium' | 'cjk' | 'dejavu', () => boolean>
-const machine = (chromium: boolean, cjk: boolean, dejavu: boolean): Has => ({
+type Has = Record<'chromium' | 'webkitDriver' | 'xvfb' | 'cjk' | 'dejavu', () => boolean>
+const machine = (chromium: boolean, cjk: boolean, dejavu: boolean, webkitDriver = true, xvfb = true): Has => ({
   chromium: () => chromium,
+  webkitDriver: () => webkitDriver,
+  xvfb: () => xvfb,
   cjk: () => cjk,
   dejavu: () => dejavu,
 })
@@ -14,6 +16,8 @@ describe('the machine check', () => {
     [machine(true, true, true), []],
     [machine(false, true, true), ['chromium']],
     [machine(false, false, false), ['chromium', 'fonts-noto-cjk', 'fonts-dejavu-core']],
+    [machine(true, true, true, false, true), ['webkit2gtk-driver']],
+    [machine(false, true, true, false, false), ['chromium', 'webkit2gtk-driver', 'xvfb']],
   ])('names the Debian packages the machine lacks', (has, packages) => {
     expect(missingPackages(has)).toEqual(packages)
   })

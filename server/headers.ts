@@ -28,22 +28,26 @@ function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
 export function contentSecurityPolicy(html: string, kind: HtmlKind, policy: PagePolicy): string {
   const media = policy.mediaHosts.map((h) => `https://${h}`)
   const socket = policy.publicUrl.replace(/^http/, 'ws')
+  // The app's web view frames the server's pages sandboxed, without their own origin: there WebKit
+  // matches 'self' against nothing, so their own address is named beside it.
+  const self = ["'self'", ...(kind === 'page' && policy.publicUrl ? [policy.publicUrl] : [])].join(' ')
   const directives = [
     "default-src 'none'",
-    `script-src 'self' ${inlineHashes(html, 'script').join(' ')}`.trim(),
-    `style-src-elem 'self' ${inlineHashes(html, 'style').join(' ')}`.trim(),
+    `script-src ${self} ${inlineHashes(html, 'script').join(' ')}`.trim(),
+    `style-src-elem ${self} ${inlineHashes(html, 'style').join(' ')}`.trim(),
     // Style attributes cannot run code; the app's launch screen and its components use them.
     "style-src-attr 'unsafe-inline'",
-    ['img-src', "'self'", 'data:', 'blob:', ...media].join(' '),
-    ['media-src', "'self'", 'blob:', 'data:', ...media].join(' '),
-    "font-src 'self' data:",
-    // The app reads a picked photo or recording (a blob: or data: address) before it uploads it.
-    ...(kind === 'app' ? [`connect-src 'self' ${socket} blob: data:`, "frame-src 'self'", "worker-src 'self'", "manifest-src 'self'"] : []),
+    ['img-src', self, 'data:', 'blob:', ...media].join(' '),
+    ['media-src', self, 'blob:', 'data:', ...media].join(' '),
+    `font-src ${self} data:`,
+    // The app reads a picked photo or recording (a blob: or data: address) before it uploads it;
+    // a browser's dialler takes its number in a frame (a tel: address).
+    ...(kind === 'app' ? [`connect-src 'self' ${socket} blob: data:`, "frame-src 'self' tel:", "worker-src 'self'"] : []),
     // A share page tells its own address of a tap on its phone link (a beacon).
-    ...(kind === 'page' ? ["connect-src 'self'"] : []),
+    ...(kind === 'page' ? [`connect-src ${self}`] : []),
     "base-uri 'none'",
-    "form-action 'self'",
-    kind === 'app' ? "frame-ancestors 'none'" : "frame-ancestors 'self'",
+    `form-action ${self}`,
+    kind === 'app' ? "frame-ancestors 'none'" : `frame-ancestors ${self}`,
   ]
   return directives.join('; ')
 }

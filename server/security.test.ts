@@ -243,7 +243,7 @@ describe('addresses', () => {
     try {
       expect((await postApi(other.url, 'agent/share/big', ZHANG)).data).toMatch(/^https:\/\/agents\.example\/poster\/agent\/101\.png/)
       const page = await fetch(`${other.url}/share/second/1001`)
-      expect(page.headers.get('content-security-policy')).toContain("img-src 'self' data: blob: https://cdn.example")
+      expect(page.headers.get('content-security-policy')).toContain("img-src 'self' https://agents.example data: blob: https://cdn.example")
     } finally {
       await other.close()
     }

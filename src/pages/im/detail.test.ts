@@ -240,16 +240,51 @@ describe('sending', () => {
     expect(t.fake.im.sent).toEqual([])
   })
 
-  it('the keyboard’s confirm key sends, except while an input method is composing', async () => {
+  // Key events as the browsers deliver them, each at its moment (ms on the event clock).
+  type Replayed = ['compositionend', number] | ['keydown', number, KeyboardEventInit?]
+  const ENTER = { key: 'Enter' }
+  it.each<[string, Replayed[], string[]]>([
+    ['a plain Enter sends', [['keydown', 1000, { ...ENTER, keyCode: 13 }]], ['拼音']],
+    [
+      'Chromium: the Enter that picks a candidate comes while composing',
+      [['keydown', 1000, { ...ENTER, isComposing: true, keyCode: 229 }]],
+      [],
+    ],
+    [
+      'WebKit on Apple’s phones: the composition ends, then its Enter comes with the input method’s key code',
+      [
+        ['compositionend', 1000],
+        ['keydown', 1001, { ...ENTER, keyCode: 229 }],
+      ],
+      [],
+    ],
+    [
+      'the Enter in the same moment as the composition’s end',
+      [
+        ['compositionend', 1000],
+        ['keydown', 1001, { ...ENTER, keyCode: 13 }],
+      ],
+      [],
+    ],
+    [
+      'an Enter of its own after a composition sends',
+      [
+        ['compositionend', 1000],
+        ['keydown', 1800, { ...ENTER, keyCode: 13 }],
+      ],
+      ['拼音'],
+    ],
+  ])('the keyboard’s confirm key: %s', async (_case, events, sent) => {
     const t = await chat()
     const input = t.el().querySelector('.chat-input') as HTMLInputElement
     await t.input('.chat-input', '拼音')
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }))
+    for (const [type, at, init] of events) {
+      const event = type === 'keydown' ? new KeyboardEvent(type, init) : new CompositionEvent(type, { data: '拼音' })
+      Object.defineProperty(event, 'timeStamp', { value: at })
+      input.dispatchEvent(event)
+    }
     await t.flush()
-    expect(t.fake.im.sent).toEqual([])
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
-    await t.flush()
-    expect(t.fake.im.sent.map((m) => m.elems)).toEqual([[textElem('拼音')]])
+    expect(t.fake.im.sent.map((m) => m.elems)).toEqual(sent.map((text) => [textElem(text)]))
   })
 
   it('into an empty chat: a separator and the message; the same minute adds none; after a live message of an earlier minute one more', async () => {

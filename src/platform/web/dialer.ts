@@ -10,6 +10,22 @@ export function dialableNumber(raw: string): string {
 /** What the dialler answers for a number with nothing in it to dial. */
 export const noNumber = () => platformError('invalid_number', 'makePhoneCall:fail no number')
 
+/**
+ * Hands a tel: address to the browser in a frame of its own. Sent to the app's page instead, it
+ * takes the app away wherever the browser cannot dial: WebKit shows its error page in its place,
+ * and Chromium leaves a page that no longer takes taps.
+ */
+function handToBrowser(address: string): void {
+  document.getElementById(DIAL_FRAME)?.remove()
+  const frame = document.createElement('iframe')
+  frame.id = DIAL_FRAME
+  frame.style.display = 'none'
+  frame.src = address
+  document.body.appendChild(frame)
+}
+
+const DIAL_FRAME = 'dialer-frame'
+
 export function createWebDialer(): DialerService {
   return {
     makePhoneCall(options) {
@@ -19,7 +35,7 @@ export function createWebDialer(): DialerService {
         return
       }
       if (viaBridge('dialer', 'makePhoneCall', { phoneNumber: number }, options)) return
-      window.location.href = `tel:${number}`
+      handToBrowser(`tel:${number}`)
       succeedWith(options, undefined)
     },
   }
