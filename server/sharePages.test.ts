@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { postApi, useStandIn, ZHANG, type Credentials } from './testing'
+import { postApi, signInBySms, useStandIn, ZHANG, type Credentials } from './testing'
 
 const ctx = useStandIn({ testControls: false })
 
@@ -64,15 +64,7 @@ describe('pages of shared links', () => {
 })
 
 describe('a share and the sign-ins after it', () => {
-  /** A new SMS sign-in of the agent of `phone`, as a second phone makes it: its new pair. */
-  async function signIn(phone: string): Promise<Credentials> {
-    const { store, url } = ctx.standIn
-    // A new code may go out a minute after the last one.
-    store.advanceClock(61_000)
-    expect(await postApi(url, 'agent/verify/code', { phone })).toMatchObject({ status: 1 })
-    const reply = await postApi(url, 'agent/login', { phone, verify: store.lastSmsCode(phone) ?? '' })
-    return { token: reply.data.token, auth_key: reply.data.auth_key }
-  }
+  const signIn = (phone: string) => signInBySms(ctx.standIn, phone)
 
   it('names its agent after two more sign-ins, on the page and on the pages it links to, while only the last pair signs in', async () => {
     // Made in the seed's sign-in: the poster and the topic carry its token.

@@ -97,6 +97,15 @@ export function useStandIn(options: { as?: Credentials; testControls?: boolean }
   }
 }
 
+/** A new SMS sign-in of the agent of `phone`, as a second phone makes it: its new pair. */
+export async function signInBySms(standIn: StandIn, phone: string): Promise<Credentials> {
+  // A new code may go out a minute after the last one.
+  standIn.store.advanceClock(61_000)
+  expect(await postApi(standIn.url, 'agent/verify/code', { phone })).toMatchObject({ status: 1 })
+  const reply = await postApi(standIn.url, 'agent/login', { phone, verify: standIn.store.lastSmsCode(phone) ?? '' })
+  return { token: reply.data.token, auth_key: reply.data.auth_key }
+}
+
 /** A poster the stand-in serves, read as a phone reads it: its size, and the address its code holds ('' for none). */
 export async function readPoster(address: string): Promise<{ width: number; height: number; code: string }> {
   const res = await fetch(address)

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { Window } from 'happy-dom'
-import { LI, useStandIn, ZHANG } from './testing'
+import { LI, signInBySms, useStandIn, ZHANG } from './testing'
 import { CUSTOMER_COOKIE, shareOpeningCount } from './visits'
 
 // A customer's side of the shares: browsers of their own open the pages the agents shared,
@@ -149,6 +149,15 @@ describe('opening a share is a visit of the sharing agent’s', () => {
     expect(res.headers.get('set-cookie')).toBeNull()
     expect(newCustomers()).toEqual([])
     expect(store().events.count()).toBe(events)
+  })
+
+  it('a share made before two more sign-ins brings its customer to the agent, read with the newest pair', async () => {
+    const latest = await signInBySms(ctx.standIn, '13800000001').then(() => signInBySms(ctx.standIn, '13800000001'))
+    const page = await browser().open('/share/second/1001?agenttoken=seed-token-101')
+    expect(page.body).toContain('留下电话')
+    const id = newCustomers()[0]?.user_id ?? 0
+    expect(await visitorRow(id, latest)).toMatchObject({ visit_count: 1, see_house_count: 1 })
+    expect((await trail(id, latest))?.[0]?.text).toContain('打开了你分享的房源')
   })
 
   it('李娜 sees none of 张伟’s customers', async () => {
