@@ -2,25 +2,7 @@ import type { Locator } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { PAGE_LIST } from '../src/pages'
 import { FAILED_LOADS, failCalls, type FailedLoad } from './failures'
-
-/** Queries a page is opened with by the pages that open it, where it needs one. */
-const QUERIES: Record<string, string> = {
-  'pages/index/web': '?type=1&url=agreement.html&id=0',
-  'pages/house/house_detail': '?id=1001',
-  'pages/house/common_house_detail': '?id=3001',
-  'pages/house/report_house_detail': '?id=801',
-  'pages/house/house_step_1': '?id=1001&type=online',
-  'pages/house/house_step_2': '?id=1001&type=online',
-  'pages/house/house_step_3': '?id=1001&type=online',
-  'pages/house/new_house': '?id=801',
-  'pages/im/detail': '?userId=2001&nickname=%E5%AD%99%E5%85%88%E7%94%9F',
-  'pages/my/tool': '?id=2',
-  'pages/my/set_value': '?name=phone&text=%E7%94%B5%E8%AF%9D',
-  'pages/businessCard/setBrowseCrad': '?type=good',
-  'pages/customer/follow_detail': '?id=2001',
-  'pages/customer/follow': '?id=2001',
-  'pages/customer/track': '?id=2001',
-}
+import { ROUTE_QUERIES } from './routeQueries'
 
 test('every page of the page list opens for a signed-in agent without a script error or a broken picture', async ({ page, tarnivo }) => {
   test.setTimeout(120_000)
@@ -38,7 +20,7 @@ test('every page of the page list opens for a signed-in agent without a script e
   await tarnivo.open('/pages/login/index', { nowAgentInfo: agent })
   for (const [i, [route, window]] of PAGE_LIST.entries()) {
     // A new document each time: a hash change alone is not a navigation of the app.
-    await page.goto(`${tarnivo.url}/?visit=${i}#/${route}${QUERIES[route] ?? ''}`)
+    await page.goto(`${tarnivo.url}/?visit=${i}#/${route}${ROUTE_QUERIES[route] ?? ''}`)
     await expect(page.locator(`.page-host--active[data-route="${route}"]`)).toBeVisible()
     // Its data and pictures come in before the next page is opened.
     await page.waitForLoadState('networkidle')
@@ -67,7 +49,7 @@ for (const [change, data] of CHANGED_REPLIES) {
     await tarnivo.open('/pages/login/index', { nowAgentInfo: agent })
     for (const path of knownPaths()) await tarnivo.script(path, { status: 1, msg: '', data }, 1000)
     for (const [i, [route]] of PAGE_LIST.entries()) {
-      await page.goto(`${tarnivo.url}/?visit=${i}#/${route}${QUERIES[route] ?? ''}`)
+      await page.goto(`${tarnivo.url}/?visit=${i}#/${route}${ROUTE_QUERIES[route] ?? ''}`)
       const host = page.locator(`.page-host--active[data-route="${route}"]`)
       await expect(host).toBeVisible()
       await page.waitForLoadState('networkidle')
@@ -104,7 +86,7 @@ for (const how of Object.keys(FAILED_LOADS) as FailedLoad[]) {
     await tarnivo.open('/pages/login/index', { nowAgentInfo: agent })
     await failCalls(page, how)
     for (const [i, [route, window]] of PAGE_LIST.entries()) {
-      await page.goto(`${tarnivo.url}/?visit=${i}#/${route}${QUERIES[route] ?? ''}`)
+      await page.goto(`${tarnivo.url}/?visit=${i}#/${route}${ROUTE_QUERIES[route] ?? ''}`)
       const host = page.locator(`.page-host--active[data-route="${route}"]`)
       await expect(host).toBeVisible()
       await page.waitForLoadState('networkidle')

@@ -139,7 +139,7 @@ function carriedOn(attribution: Attribution | undefined): string {
   const query = new URLSearchParams({ agenttoken: attribution.token })
   if (attribution.shareId !== null) query.set('share_id', String(attribution.shareId))
   query.set('from', 'topic')
-  return `?${query.toString()}`.replace(/&/g, '&amp;')
+  return escapeHtml(`?${query.toString()}`)
 }
 
 /** A tap on a phone link tells the page's own address, without holding the call. */
@@ -360,122 +360,95 @@ const NOTICE = '/notice/'
 interface SharedPage {
   title: string
   content: string
-  /** the agent a customer's opening, phone and call go to; none: nothing is recorded */
-  agent?: AgentRecord
-  /** whom the strip shows: the agent, or for a listing shared without one, its owner */
-  strip?: AgentRecord
+  /** who shared it, to whom a customer's opening, phone and call go; none: nothing is recorded */
+  attribution?: Attribution
+  /** whom the strip shows where no agent shared the page: a listing's owner */
+  owner?: AgentRecord
   /** the card: the strip comes first */
   stripFirst?: boolean
   visit: Visit
-  shareId: number | null
-  /** the page offers the lead form (under an agent) */
-  leads: boolean
+  /** false: the page offers no lead form (it offers one under an agent otherwise) */
+  leads?: false
 }
 
-/** The page at the address's id, or the text of its 404. */
-type Resolver = (ctx: HttpContext, id: number) => SharedPage | string
+/**
+ * The page at the address's id under the agent the address names (`attribution`), or the text
+ * of its 404. A page naming its agent otherwise (the card) gives its own attribution.
+ */
+type Resolver = (ctx: HttpContext, id: number, attribution: Attribution | undefined) => SharedPage | string
 
 const fromTopic = (ctx: HttpContext) => ctx.url.searchParams.get('from') === 'topic'
 
 const resolvers: Record<string, Resolver> = {
-  [SECOND]: (ctx, id) => {
-    const attribution = attributionOf(ctx)
+  [SECOND]: (ctx, id, attribution) => {
     const listing = sharedListing(ctx.store, attribution?.agent, id)
     if (!listing) return '房源不存在或已下架'
     // Shared without an agent (or by a closed account): the listing's owner is there to call, unless closed too.
-    const owner = attribution ? undefined : ctx.store.agents.get(listing.agent_id)
+    const owner = ctx.store.agents.get(listing.agent_id)
     return {
       title: listing.house_name,
       content: listingPage(listing, ctx.origin),
-      agent: attribution?.agent,
-      strip: attribution?.agent ?? (owner?.closed ? undefined : owner),
+      owner: owner?.closed ? undefined : owner,
       visit: { what: fromTopic(ctx) ? undefined : '房源', firstIn: listing.house_name, house: { id: listing.id, type: 1 } },
-      shareId: attribution?.shareId ?? null,
-      leads: true,
     }
   },
 
-  [FIRST]: (ctx, id) => {
-    const attribution = attributionOf(ctx)
+  [FIRST]: (ctx, id, attribution) => {
     const project = projectOfPage(ctx.store, attribution?.agent, id)
     if (!project) return '楼盘不存在'
     return {
       title: project.name,
       content: projectPage(project, ctx.origin),
-      agent: attribution?.agent,
-      strip: attribution?.agent,
       visit: { what: fromTopic(ctx) ? undefined : '楼盘', firstIn: project.name, house: { id: project.id, type: 2 } },
-      shareId: attribution?.shareId ?? null,
-      leads: true,
     }
   },
 
-  [TOPIC]: (ctx, id) => {
-    const attribution = attributionOf(ctx)
+  [TOPIC]: (ctx, id, attribution) => {
     const topic = ctx.store.customTopics.get(id)
     if (!topic || (attribution && topic.agent_id !== attribution.agent.id)) return '专题不存在'
     return {
       title: topic.title,
       content: topicPage(ctx.store, topic, attribution, ctx.origin),
-      agent: attribution?.agent,
-      strip: attribution?.agent,
       visit: { what: `专题「${topic.title}」`, firstIn: topic.title, topicId: topic.id },
-      shareId: attribution?.shareId ?? null,
-      leads: true,
     }
   },
 
-  [COMPANY_TOPIC]: (ctx, id) => {
-    const attribution = attributionOf(ctx)
+  [COMPANY_TOPIC]: (ctx, id, attribution) => {
     const topic = ctx.store.companyTopics.get(id)
     const ofAgent = (agent: AgentRecord) => agent.company_id !== 0 && agent.company_id === topic?.company_id
     if (!topic || (attribution && !ofAgent(attribution.agent))) return '专题不存在'
     return {
       title: topic.name,
       content: topicPage(ctx.store, { ...topic, title: topic.name }, attribution, ctx.origin),
-      agent: attribution?.agent,
-      strip: attribution?.agent,
       visit: { what: `专题「${topic.name}」`, firstIn: topic.name },
-      shareId: attribution?.shareId ?? null,
-      leads: true,
     }
   },
 
   [TOOL]: (ctx, id) => {
-    const attribution = attributionOf(ctx)
     const tool = ctx.store.tools.get(id)
     if (!tool) return '工具不存在'
-    return {
-      title: tool.name,
-      content: toolPage(tool),
-      agent: attribution?.agent,
-      strip: attribution?.agent,
-      visit: { what: `工具「${tool.name}」`, firstIn: tool.name },
-      shareId: attribution?.shareId ?? null,
-      leads: false,
-    }
+    return { title: tool.name, content: toolPage(tool), visit: { what: `工具「${tool.name}」`, firstIn: tool.name }, leads: false }
   },
 
   // The card poster's code names the agent by id.
   [AGENT]: (ctx, id) => {
     const agent = ctx.store.findCardHolder(id)
     if (!agent) return '名片不存在'
+    const shareId = creditedShare(ctx.store, agent, ctx.url.searchParams.get('share_id'))
     return {
       title: agent.true_name,
       content: `<section class="card"><p>${escapeHtml(agent.intro || '专业置业顾问为您服务')}</p></section>`,
-      agent,
-      strip: agent,
+      attribution: { agent, token: '', shareId },
       stripFirst: true,
       visit: { what: '名片', firstIn: `${agent.true_name}的名片` },
-      shareId: creditedShare(ctx.store, agent, ctx.url.searchParams.get('share_id')),
-      leads: true,
     }
   },
 }
 
 function sendShared(ctx: HttpContext, shared: SharedPage, status = 200, lead: LeadState = {}): void {
-  const strip = agentCard(ctx.store, shared.strip, ctx.origin, shared.agent !== undefined)
-  const form = shared.leads && shared.agent ? leadForm(lead) : ''
+  const agent = shared.attribution?.agent
+  const strip = agentCard(ctx.store, agent ?? shared.owner, ctx.origin, agent !== undefined)
+  const form = shared.leads !== false && agent ? leadForm(lead) : ''
   const parts = shared.stripFirst ? [strip, shared.content, form] : [shared.content, strip, form]
   sendPage(ctx, status, shared.title, parts.filter((p) => p !== '').join('\n'))
 }
@@ -486,14 +459,14 @@ const MAX_FORM_BYTES = 4096
 /** A form posted back to a shared page: a phone left for the agent, or the beacon of a tap on 电话咨询. */
 async function answerPost(ctx: HttpContext, shared: SharedPage): Promise<void> {
   const raw = await readBody(ctx.req, MAX_FORM_BYTES)
-  const agent = shared.agent
+  const agent = shared.attribution?.agent
   if (!raw) return sendShared(ctx, shared, 413, { notice: { good: false, text: '提交的内容过长' } })
   const fields = new URLSearchParams(raw.toString('utf8'))
   if (fields.get('action') === 'call') {
     if (agent) ctx.store.transaction(() => recordCall(ctx, agent))
     return send(ctx.res, 204, 'text/plain; charset=utf-8', '')
   }
-  if (fields.get('action') !== 'lead' || !agent || !shared.leads) return notFound(ctx, '页面不存在')
+  if (fields.get('action') !== 'lead' || !agent || shared.leads === false) return notFound(ctx, '页面不存在')
   const kept = { name: fields.get('name') ?? '', phone: fields.get('phone') ?? '' }
   const lead = checkLead(fields)
   if ('refusal' in lead) return sendShared(ctx, shared, 400, { ...kept, notice: { good: false, text: lead.refusal } })
@@ -508,8 +481,10 @@ function sharedPageRoutes(): Record<string, (ctx: HttpContext) => void | Promise
   return Object.fromEntries(
     Object.entries(resolvers).flatMap(([prefix, resolve]) => {
       const shared = (ctx: HttpContext): SharedPage | string => {
+        const attribution = attributionOf(ctx)
         // No record has a negative id: an address that is no id finds the kind's 404.
-        return resolve(ctx, idAfter(ctx, prefix) ?? -1)
+        const found = resolve(ctx, idAfter(ctx, prefix) ?? -1, attribution)
+        return typeof found === 'string' ? found : { attribution, ...found }
       }
       return [
         [
@@ -517,8 +492,8 @@ function sharedPageRoutes(): Record<string, (ctx: HttpContext) => void | Promise
           (ctx: HttpContext) => {
             const found = shared(ctx)
             if (typeof found === 'string') return notFound(ctx, found)
-            const agent = found.agent
-            if (agent) ctx.store.transaction(() => recordVisit(ctx, agent, found.visit, found.shareId))
+            const by = found.attribution
+            if (by) ctx.store.transaction(() => recordVisit(ctx, by.agent, found.visit, by.shareId))
             sendShared(ctx, found)
           },
         ],

@@ -1,4 +1,5 @@
 import { PAGE_LIST } from '../src/pages'
+import { ROUTE_QUERIES } from '../e2e/routeQueries'
 import { until, type WebKit } from './browser'
 import { describe, expect, test, type Tarnivo } from './fixture'
 
@@ -7,21 +8,8 @@ import { describe, expect, test, type Tarnivo } from './fixture'
  * give. The web view is opened at each kind of server page it shows, the ones with pictures too.
  */
 const QUERIES: Record<string, string[]> = {
-  'pages/index/web': ['?type=1&url=agreement.html&id=0', '?type=2&id=701', '?type=3&id=603'],
-  'pages/house/house_detail': ['?id=1001'],
-  'pages/house/common_house_detail': ['?id=3001'],
-  'pages/house/report_house_detail': ['?id=801'],
-  'pages/house/house_step_1': ['?id=1001&type=online'],
-  'pages/house/house_step_2': ['?id=1001&type=online'],
-  'pages/house/house_step_3': ['?id=1001&type=online'],
-  'pages/house/new_house': ['?id=801'],
-  'pages/im/detail': ['?userId=2001&nickname=%E5%AD%99%E5%85%88%E7%94%9F'],
-  'pages/my/tool': ['?id=2'],
-  'pages/my/set_value': ['?name=phone&text=%E7%94%B5%E8%AF%9D'],
-  'pages/businessCard/setBrowseCrad': ['?type=good'],
-  'pages/customer/follow_detail': ['?id=2001'],
-  'pages/customer/follow': ['?id=2001'],
-  'pages/customer/track': ['?id=2001'],
+  ...Object.fromEntries(Object.entries(ROUTE_QUERIES).map(([route, query]) => [route, [query]])),
+  'pages/index/web': [ROUTE_QUERIES['pages/index/web'] ?? '', '?type=2&id=701', '?type=3&id=603'],
 }
 
 const VISITS = PAGE_LIST.flatMap(([route, window]) =>

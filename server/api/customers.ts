@@ -7,6 +7,7 @@ import {
   type CustomerFollowRecord,
   type CustomerReportRecord,
 } from '../fixtures/customers'
+import type { BodyOf } from '../../src/core/api/bodies'
 import { authed, defineRoutes, fail, ok, paged } from './registry'
 import { type Clock, isCalendarDay } from '../clock'
 
@@ -140,24 +141,15 @@ function follows(store: Store, agent: AgentRecord): CustomerFollowRecord[] {
 
 /* ---- the two lists of people, which the counts count ---- */
 
-/** The visitors list's screening: time, visit and house codes, and 1 to show fellow agents too. */
-export interface VisitorScreening {
-  visit_time: number
-  visit_count: number
-  see_house_count: number
-  show_agent: number
-}
+/** The visitors list's screening, as its body reads it: time, visit and house codes, and 1 to show fellow agents too. */
+type VisitorScreening = Omit<BodyOf<'v1/customer/lists'>, 'page' | 'token' | 'auth_key'>
 
-/** The phone-leads list's screening: time and count codes, and a follow status (0 any). */
-export interface PhoneLeadScreening {
-  phone_time: number
-  phone_count: number
-  follow_status: number
-}
+/** The phone-leads list's screening, as its body reads it: time and count codes, and a follow status (0 any). */
+type PhoneLeadScreening = Omit<BodyOf<'v1/customer/userphone/lists'>, 'page' | 'token' | 'auth_key'>
 
 /** The lists as they open: nothing screened, fellow agents hidden. */
-export const UNSCREENED_VISITORS: VisitorScreening = { visit_time: 0, visit_count: 0, see_house_count: 0, show_agent: 0 }
-export const UNSCREENED_LEADS: PhoneLeadScreening = { phone_time: 0, phone_count: 0, follow_status: 0 }
+const UNSCREENED_VISITORS: VisitorScreening = { visit_time: 0, visit_count: 0, see_house_count: 0, show_agent: 0 }
+const UNSCREENED_LEADS: PhoneLeadScreening = { phone_time: 0, phone_count: 0, follow_status: 0 }
 /** The time code of the last seven days. */
 const SEVEN_DAYS = 3
 

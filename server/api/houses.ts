@@ -231,7 +231,6 @@ export function drawHousePoster(facts: PosterFacts, agent: AgentRecord, style: 1
   const dark = style === 2
   const ink = dark ? '#fff' : '#222'
   const grey = dark ? '#c9ccd4' : '#888'
-  const t = svgText
   const cover = dark ? { x: 40, y: 40, w: 580, h: 380 } : { x: 0, y: 0, w: 660, h: 440 }
   const picture = facts.cover
     ? `<image href="${facts.cover}" x="${cover.x}" y="${cover.y}" width="${cover.w}" height="${cover.h}" preserveAspectRatio="xMidYMid slice"/>`
@@ -240,7 +239,7 @@ export function drawHousePoster(facts: PosterFacts, agent: AgentRecord, style: 1
   const chips = facts.labels.slice(0, 4).map((label) => {
     const name = cut(label, 6)
     const width = [...name].length * 22 + 24
-    const chip = `<rect x="${chipX}" y="624" width="${width}" height="36" rx="4" fill="${dark ? '#5b6070' : '#eaf0fe'}"/>${t(chipX + 12, 649, 22, dark ? '#fff' : '#4c73f2', name)}`
+    const chip = `<rect x="${chipX}" y="624" width="${width}" height="36" rx="4" fill="${dark ? '#5b6070' : '#eaf0fe'}"/>${svgText(chipX + 12, 649, 22, dark ? '#fff' : '#4c73f2', name)}`
     chipX += width + 12
     return chip
   })
@@ -248,9 +247,9 @@ export function drawHousePoster(facts: PosterFacts, agent: AgentRecord, style: 1
     '<svg xmlns="http://www.w3.org/2000/svg" width="660" height="840" viewBox="0 0 660 840" font-family="Noto Sans CJK SC, PingFang SC, sans-serif">',
     `<rect width="660" height="840" fill="${dark ? '#424651' : '#fff'}"/>`,
     picture,
-    t(40, 488, 34, ink, cut(facts.title, 17), 'font-weight="bold"'),
-    t(40, 536, 32, dark ? '#f5af5d' : '#e23c42', facts.price, 'font-weight="bold"'),
-    ...facts.lines.map((line, i) => t(40, 574 + i * 32, 24, grey, cut(line, 24))),
+    svgText(40, 488, 34, ink, cut(facts.title, 17), 'font-weight="bold"'),
+    svgText(40, 536, 32, dark ? '#f5af5d' : '#e23c42', facts.price, 'font-weight="bold"'),
+    ...facts.lines.map((line, i) => svgText(40, 574 + i * 32, 24, grey, cut(line, 24))),
     ...chips,
     `<g transform="translate(0 680)">${agentStrip(agent, page, dark)}</g>`,
     '</svg>',

@@ -171,14 +171,20 @@ function villageFields(village: VillageRecord | null, name: string): Pick<Listin
     : { village_id: 0, village_name: name, village_info: null }
 }
 
+/** Where a house on a chosen compound lies, by the compound's record. */
+function placeOf(village: VillageRecord): Pick<ListingRecord, 'district_name' | 'plate' | 'address'> {
+  return { district_name: village.area, plate: village.plate, address: village.address }
+}
+
 /** Where a house on a chosen compound lies, when the agent gave nothing of it. */
 function withPlace(facts: Step1Info, village: VillageRecord | null): Step1Info {
   if (!village) return facts
+  const place = placeOf(village)
   return {
     ...facts,
-    district_name: facts.district_name || village.area,
-    plate: facts.plate || village.plate,
-    address: facts.address || village.address,
+    district_name: facts.district_name || place.district_name,
+    plate: facts.plate || place.plate,
+    address: facts.address || place.address,
   }
 }
 
@@ -283,7 +289,7 @@ export default defineRoutes({
       if (kind === null || !KINDS[kind]) return fail('请选择房源类型')
       const village = chosenVillage(ctx.body.village_id)
       // The facts step shows no place fields for a chosen compound: the house lies where it does.
-      const place = village ? { district_name: village.area, plate: village.plate, address: village.address } : {}
+      const place = village ? placeOf(village) : {}
       ctx.store.listings.update(listing.id, { type: KINDS[kind] as ListingType, ...villageFields(village, name), ...place })
       return ok(null)
     }

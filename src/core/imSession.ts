@@ -83,6 +83,13 @@ function receivingAgent(core: Core): AgentInfo | null {
   return agent && loggedInAgent !== null && same(agent.id, loggedInAgent) ? agent : null
 }
 
+/** Chat is signed out: the service refused the login, or ended it. */
+function signedOut(core: Core, reason: unknown): void {
+  loggedInAgent = null
+  core.setStorage(IM_TYPE_KEY, false, '聊天状态')
+  core.reportError('app|登录IM', reason)
+}
+
 /**
  * Logs the agent into IM with the record's signature. `renewed`: the record was just
  * fetched because the service refused the one before; it is not renewed again.
@@ -117,9 +124,7 @@ function logIn(im: ImService, listeners: ImListeners, agent: AgentInfo | '', cor
     },
     fail(error) {
       if (mine !== session) return
-      loggedInAgent = null
-      core.setStorage(IM_TYPE_KEY, false, '聊天状态')
-      core.reportError('app|登录IM', error)
+      signedOut(core, error)
       if (error.code === 'sig_invalid') renewSignature(im, listeners, core, info.userSig, renewed)
     },
   })
@@ -227,9 +232,7 @@ export const imSession = {
     else if (notice.state === 'reconnected') core.msg('连接状态恢复正常')
     else if (notice.state === 'ended') {
       // A new sign-in replaced the signature: as a refused login, and the agent hears it once.
-      loggedInAgent = null
-      core.setStorage(IM_TYPE_KEY, false, '聊天状态')
-      core.reportError('app|登录IM', notice)
+      signedOut(core, notice)
       core.msg(IM_SIGN_IN_LOST)
     }
   },
